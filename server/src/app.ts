@@ -1,0 +1,127 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { AppContext } from './context.ts'
+import { fail, Refusal } from './envelope.ts'
+import { routeModules } from './routes/index.ts'
+import { MAX_UPLOAD_BYTES } from './services/uploads.ts'
+
+export interface BuildOptions extends AppContext {
+  logger?: boolean
+}
+
+/** Field names in validation messages, in the riders' words. */
+function describeValidation(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return '请求参数不合法'
+  const field =
+    (first.params as { missingProperty?: string })?.missingProperty ??
+    first.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  if (first.keyword === 'required') return `缺少参数 ${field}`
+  return field ? `参数 ${field} 不合法` : '请求参数不合法'
+}
+
+function securityHeaders(context: AppContext): Record<string, string> {
+  const { mapTileHosts, geocodeHosts } = context.settings
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vue and Vant set element styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...mapTileHosts].join(' '),
+    ["connect-src 'self'", ...geocodeHosts].join(' '),
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': 'geolocation=(self), camera=(self), microphone=()',
+  }
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { logger, ...context } = options
+  const app = Fastify({
+    logger: logger
+      ? {
+          level: 'info',
+          // Request logs name method and path only: tokens travel in headers and codes in bodies.
+          serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+  })
+
+  const headers = securityHeaders(context)
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(headers)
+  })
+
+  await app.register(compress, { global: true, threshold: 1024 })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code))
+    if (error.validation) return reply.code(200).send(fail(describeValidation(error)))
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片不能超过10MB'))
+    if (error.statusCode && error.statusCode < 500) {
+      return reply.code(200).send(fail(error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? '请求格式不正确' : '请求不合法'))
+    }
+    request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed')
+    return reply.code(500).send(fail('服务器繁忙，请稍后再试'))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在'))
+    return reply.code(404).type('text/plain').send('Not Found')
+  })
+
+  for (const routes of routeModules) {
+    await app.register(async (instance) => routes(instance, context))
+  }
+
+  // Uploaded pictures, under server-chosen names only.
+  const uploadDir = path.join(context.settings.dataDir, 'upload')
+  fs.mkdirSync(uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/upload/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+  })
+
+  // The built app: hashed files are cached for a year, index.html never.
+  const appDir = context.settings.appDir
+  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: 'index.html',
+      setHeaders(response, filePath) {
+        const relative = path.relative(appDir, filePath)
+        if (relative.startsWith('assets' + path.sep)) {
+          response.header('Cache-Control', 'public, max-age=31536000, immutable')
+        } else if (relative === 'index.html') {
+          response.header('Cache-Control', 'no-cache')
+        } else {
+          response.header('Cache-Control', 'public, max-age=3600')
+        }
+      },
+    })
+  }
+
+  return app
+}

@@ -1,0 +1,10 @@
+import type { DB } from './db/index.ts'
+import type { Settings } from './settings.ts'
+import type { SmsProvider } from './services/sms.ts'
+
+/** What every route module and service gets: the database, the settings and the SMS provider. */
+export interface AppContext {
+  db: DB
+  settings: Settings
+  sms: SmsProvider
+}

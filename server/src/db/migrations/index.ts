@@ -1,0 +1,10 @@
+import { accounts } from './001-accounts.ts'
+
+export interface Migration {
+  /** Unique and sortable; applied in list order, each once. */
+  id: string
+  sql: string
+}
+
+/** Every schema change, oldest first. A subsystem adds its own file and one line here. */
+export const migrations: Migration[] = [accounts]

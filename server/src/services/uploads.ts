@@ -1,0 +1,2 @@
+/** Largest picture the upload endpoint takes. */
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024

@@ -1,0 +1,46 @@
+import path from 'node:path'
+
+/** Settings of the reference server, read from the environment once at start. */
+export interface Settings {
+  host: string
+  port: number
+  dataDir: string
+  /** When set, every SMS code is this value (tests and demos); refused in production. */
+  smsFixedCode?: string
+  production: boolean
+  /** Folder of the built app to serve at "/", if any. */
+  appDir?: string
+  /** Extra hosts the app may load map tiles and geocoding answers from (Content-Security-Policy). */
+  mapTileHosts: string[]
+  geocodeHosts: string[]
+  /** How long a rider who gave up an order may not grab again, in hours. */
+  cancelBarHours: number
+  /** Seconds an on-site order stays in service before the server moves it on. */
+  serviceSeconds: number
+  /** Place a new demo order every this many seconds (0: off). */
+  simulatorSeconds: number
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production'
+  const smsFixedCode = env.ZELVO_SMS_FIXED_CODE || undefined
+  if (smsFixedCode && production) {
+    throw new Error('ZELVO_SMS_FIXED_CODE is refused when NODE_ENV=production')
+  }
+  if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) throw new Error('ZELVO_SMS_FIXED_CODE must be 6 digits')
+  const list = (value: string | undefined, fallback: string[]) =>
+    value === undefined ? fallback : value.split(',').map((item) => item.trim()).filter(Boolean)
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: Number(env.PORT || 8080),
+    dataDir: path.resolve(env.ZELVO_DATA_DIR || './data'),
+    smsFixedCode,
+    production,
+    appDir: env.ZELVO_APP_DIR ? path.resolve(env.ZELVO_APP_DIR) : path.resolve('dist'),
+    mapTileHosts: list(env.ZELVO_MAP_TILE_HOSTS, ['https://*.is.autonavi.com']),
+    geocodeHosts: list(env.ZELVO_GEOCODE_HOSTS, ['https://restapi.amap.com']),
+    cancelBarHours: Number(env.ZELVO_CANCEL_BAR_HOURS ?? 24),
+    serviceSeconds: Number(env.ZELVO_SERVICE_SECONDS ?? 600),
+    simulatorSeconds: Number(env.ZELVO_ORDER_SIMULATOR_SECONDS ?? 0),
+  }
+}

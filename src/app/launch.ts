@@ -1,0 +1,99 @@
+import { apiUrls } from '@/config'
+import { api } from '@/common/api'
+import { globalData } from '@/common/globals'
+import { launchTarget, parseLaunchArgs } from '@/common/launch-args'
+import { logDev } from '@/common/log'
+import { setMetrics } from '@/common/metrics'
+import { isSuccess, sameValue } from '@/common/response'
+import { useAppStore } from '@/common/store'
+import { navigator } from '@/navigation'
+import { platform } from '@/platform'
+import { showUpdateNotice } from './update'
+
+/** Position-reporting timer of the app root; nothing starts it yet, hiding the app stops it. */
+let positionTimer: ReturnType<typeof setInterval> | undefined
+
+export function stopPositionTimer(): void {
+  if (positionTimer !== undefined) clearInterval(positionTimer)
+  positionTimer = undefined
+}
+
+/** Starts position reporting every 60 s while a token is stored; stops it otherwise. */
+export function controlTime(): void {
+  stopPositionTimer()
+  if (platform.storage.get('USER_TOKEN')) positionTimer = setInterval(getLng, 60000)
+}
+
+export async function getLng(): Promise<void> {
+  try {
+    const { latitude, longitude } = await platform.getLocation()
+    const answer = await api.post(apiUrls.post62c6b698c97f9, { lat: latitude, lng: longitude })
+    logDev('launch.getLng', answer.data.msg)
+  } catch (error) {
+    logDev('launch.getLng', error)
+  }
+}
+
+/** Taps on push notifications open the message centre. */
+export function pushCallback(): void {
+  void navigator.navigateTo('/pages/tabBar/myNews/myNews')
+}
+
+/** Asks the backend whether a newer version exists; on the web a newer build is served on reload. */
+export async function handleTestingVersion(): Promise<void> {
+  const { name } = platform.getAppVersion()
+  globalData.VERSION_CODE = name
+  try {
+    const answer = await api.post<{ is_new?: unknown; version?: string }>(apiUrls.publicUpdateAPP, { version: name })
+    const envelope = answer.data
+    if (!isSuccess(envelope.code) || !sameValue(envelope.data?.is_new, 1)) {
+      logDev('launch.version', '没有新的版本')
+      return
+    }
+    showUpdateNotice(envelope.data?.version ?? '')
+  } catch (error) {
+    logDev('launch.version', error)
+  }
+}
+
+/** Launch, in order; no step waits for an answer. */
+export function onLaunch(): void {
+  const store = useAppStore()
+  store.initApp()
+  void platform.getSystemInfo().then(setMetrics)
+  // The web asks for permissions itself and announces nothing beforehand, so there is no tips window.
+  platform.lockOrientation('portrait-primary')
+  platform.registerPush(pushCallback)
+  void handleTestingVersion()
+  if (globalData.token) store.getCartList()
+}
+
+/** Foreground: a launch by a link opens the route it names, once. */
+export function onShow(): void {
+  const args = platform.getLaunchArgs()
+  if (!args) return
+  platform.clearLaunchArgs()
+  const target = launchTarget(parseLaunchArgs(args))
+  if (target) void navigator.navigateTo(target)
+}
+
+export function onHide(): void {
+  stopPositionTimer()
+}
+
+/** The entry decision: signed in → home (certification state filled in when it comes), else sign-in. */
+export function decideEntry(): void {
+  const store = useAppStore()
+  if (globalData.token) {
+    api
+      .post<{ certified?: number | string }>(apiUrls.post5c78c4772da97)
+      .then((answer) => {
+        if (isSuccess(answer.data.code) && answer.data.data) store.atteStation(answer.data.data.certified ?? '')
+      })
+      .catch((error) => logDev('launch.entry', error))
+    void navigator.reLaunch('/pages/tabBar/home/home')
+  } else {
+    void navigator.reLaunch('/pages/tabBar/passwordLogin/passwordLogin')
+  }
+}
+

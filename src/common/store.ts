@@ -1,0 +1,96 @@
+import { defineStore } from 'pinia'
+import { themeColorConfig } from '@/config'
+import { platform } from '@/platform'
+import { globalData } from './globals'
+
+export const TOKEN_KEY = 'USER_TOKEN'
+
+/** Certification state as the backend sends it: -1 none, "0" under review, "1" certified, "2" refused. */
+export type CertifiedState = number | string
+
+/** The style variables of the theme, put on every screen's root element. */
+export function themeStyle(theme = themeColorConfig[0]): string {
+  const font = theme.colorConfig.map((color, n) => `--kestroFontColor${n}:${color}`)
+  const bg = theme.bgColorConfig.map((color, n) => `--kestrobgColor${n}:${color}`)
+  return [...font, ...bg].join(';')
+}
+
+/** Display text of a cache size in bytes. */
+export function formatCacheSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes}B`
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(2)}KB`
+  return `${(bytes / 1024 / 1024).toFixed(2)}MB`
+}
+
+export const useAppStore = defineStore('app', {
+  state: () => ({
+    token: '',
+    // Unknown until the backend says; the home screen locates the rider unless this is -1.
+    certified: '' as CertifiedState,
+    appVersion: '',
+    appRubbishCacheSize: '',
+    userInfo: {} as Record<string, unknown>,
+  }),
+  getters: {
+    themeColor: () => themeStyle(),
+  },
+  actions: {
+    /** First thing at launch: the stored token becomes the store's and the global token. */
+    initApp() {
+      const token = platform.storage.get(TOKEN_KEY) ?? ''
+      this.token = token
+      globalData.token = token
+    },
+    saveToken(token: string) {
+      this.token = token
+      globalData.token = token
+      platform.storage.set(TOKEN_KEY, token)
+    },
+    updateUserInfo(userInfo: Record<string, unknown>) {
+      this.userInfo = userInfo
+    },
+    atteStation(certified: CertifiedState) {
+      this.certified = certified
+    },
+    logout() {
+      this.token = ''
+      globalData.token = ''
+      platform.storage.remove(TOKEN_KEY)
+      this.userInfo = {}
+      this.certified = ''
+    },
+    getAppVersion() {
+      this.appVersion = platform.getAppVersion().name
+    },
+    async getAppCache() {
+      this.appRubbishCacheSize = formatCacheSize(await platform.getCacheSize())
+    },
+    async appClearCache() {
+      await platform.clearCache()
+      await this.getAppCache()
+    },
+    /** Dispatched at launch when a token is stored; the rider app has no cart, so there is nothing to gather. */
+    getCartList() {},
+  },
+})
+
+export type AppStore = ReturnType<typeof useAppStore>
+
+type Changes = {
+  initApp: undefined
+  saveToken: string
+  updateUserInfo: Record<string, unknown>
+  atteStation: CertifiedState
+  logout: undefined
+}
+type Actions = 'getAppVersion' | 'getAppCache' | 'appClearCache' | 'getCartList'
+
+/** Calls a store change by name, as the screens do with `commit`. */
+export function commit<K extends keyof Changes>(store: AppStore, name: K, value?: Changes[K]): void {
+  ;(store[name] as (value?: Changes[K]) => void)(value)
+}
+
+/** Runs a store action by name, as the screens do with `dispatch`. */
+export function dispatch(store: AppStore, name: Actions): Promise<void> {
+  return Promise.resolve(store[name]())
+}

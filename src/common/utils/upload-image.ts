@@ -1,0 +1,140 @@
+import { ref } from 'vue'
+import { apiUrls, host, NETWORK_TIMEOUT, SERIAL } from '@/config'
+import { platform } from '@/platform'
+import { globalData } from '../globals'
+import { t } from '../i18n'
+import { logDev } from '../log'
+import { isSuccess, type ResponseEnvelope } from '../response'
+import { hideLoading, showLoading, Toast } from '../toast'
+
+/** What the backend answers for one stored picture. */
+export interface UploadResult {
+  id: string | number
+  path: string
+  [field: string]: unknown
+}
+
+export interface UploadImgOptions {
+  /** Called once, with the results of the successful files in file order, when every file was tried. */
+  complete: (results: UploadResult[]) => void
+  /** Called after each successful file with all results so far. */
+  success?: (results: UploadResult[]) => void
+  /** Extra form fields laid over `module` and `dir`. */
+  formData?: Record<string, string>
+}
+
+/**
+ * Sends pictures to the upload endpoint strictly one after another, under the modal "上传中"
+ * indicator. A failed file shows "图片上传失败，请重试" and the sequence goes on with the next one.
+ */
+export class UploadImg {
+  readonly files: string[]
+  readonly fileLen: number
+  curIndex = 0
+  readonly data: UploadResult[] = []
+  readonly fn?: (results: UploadResult[]) => void
+  readonly complete: (results: UploadResult[]) => void
+  readonly formData: Record<string, string>
+  /** Settles when `complete` has been called. */
+  readonly done: Promise<UploadResult[]>
+
+  constructor(files: unknown, options: UploadImgOptions) {
+    if (!Array.isArray(files)) throw new TypeError('Class UploadImg parameter must be an array')
+    this.files = files as string[]
+    this.fileLen = this.files.length
+    this.fn = options.success
+    this.complete = options.complete
+    this.formData = { module: '', dir: '', ...options.formData }
+    showLoading(t('上传中'))
+    this.done = this.run()
+  }
+
+  private async run(): Promise<UploadResult[]> {
+    for (this.curIndex = 0; this.curIndex < this.fileLen; this.curIndex++) {
+      const result = await this.sendOne(this.files[this.curIndex])
+      if (result) {
+        this.data.push(result)
+        this.fn?.([...this.data])
+      } else {
+        Toast(t('图片上传失败，请重试'))
+      }
+    }
+    hideLoading()
+    this.complete([...this.data])
+    return this.data
+  }
+
+  private async sendOne(path: string): Promise<UploadResult | undefined> {
+    try {
+      const blob = await platform.readFile(path)
+      const form = new FormData()
+      for (const [name, value] of Object.entries(this.formData)) form.append(name, value)
+      form.append('file', blob, fileNameOf(path, blob))
+      const answer = await fetch(host + '/api' + apiUrls.UPLOAD_IMAGE_URL, {
+        method: 'POST',
+        headers: { 'user-token': globalData.token || '', 'Accept-Language': globalData.locale, 'Accept-Serial': SERIAL },
+        body: form,
+        signal: AbortSignal.timeout(NETWORK_TIMEOUT.uploadFile),
+      })
+      const envelope = JSON.parse(await answer.text()) as ResponseEnvelope<UploadResult | UploadResult[]>
+      if (!isSuccess(envelope?.code)) return undefined
+      const result = Array.isArray(envelope.data) ? envelope.data[0] : envelope.data
+      return result ?? undefined
+    } catch (error) {
+      logDev('upload-image', error)
+      return undefined
+    }
+  }
+}
+
+function fileNameOf(path: string, blob: Blob): string {
+  const name = path.split('/').pop() || 'image'
+  if (/\.\w+$/.test(name)) return name
+  const extension = blob.type.split('/')[1] || 'jpg'
+  return `${name}.${extension}`
+}
+
+type Target = Record<string, unknown>
+
+/**
+ * The pick-one-picture operation of the form screens: picks one image (camera or album), uploads it,
+ * and writes its `id` and `path` into the named fields of the targets (the screen itself by default).
+ */
+export function useSoloChooseImage(screen: Target) {
+  const uploading = ref(false)
+
+  async function soloChooseImage(
+    idName?: string,
+    pathName?: string,
+    idTarget: Target = screen,
+    pathTarget: Target = screen,
+    followUp?: () => void,
+  ): Promise<void> {
+    if (uploading.value) return
+    let picked
+    try {
+      picked = await platform.chooseImage({ count: 1, sourceType: ['camera', 'album'] })
+    } catch (error) {
+      logDev('soloChooseImage', error)
+      return
+    }
+    if (picked.length === 0) return
+    uploading.value = true
+    await new Promise<void>((resolve) => {
+      new UploadImg([picked[0].path], {
+        complete: (results) => {
+          uploading.value = false
+          const first = results[0]
+          if (first) {
+            if (idName) idTarget[idName] = first.id
+            if (pathName) pathTarget[pathName] = first.path
+            followUp?.()
+          }
+          resolve()
+        },
+      })
+    })
+  }
+
+  return { uploading, soloChooseImage }
+}

@@ -1,0 +1,147 @@
+/**
+ * Build-time configuration of the app. Every value is fixed once the bundle is built; the few derived
+ * values (host, URL roots, platform name) are computed once when this module is first evaluated.
+ */
+import { detectPlatformName } from './platform-name'
+
+export { apiUrls } from './apiUrls'
+export { pages, needLoginPages, findPage, type PageEntry } from './pages'
+
+const env = import.meta.env
+
+/** Development backend (server type 1). */
+export const dev_host: string = env.VITE_DEV_HOST ?? 'http://127.0.0.1:8080'
+/** Mock backend: the same host as the development one (server type 2). */
+export const mock_host: string = dev_host
+/** Production backend (server type 0); the empty text means "the origin that served the app". */
+export const product_host: string = env.VITE_PRODUCT_HOST ?? ''
+/** Pre-release backend (server type 3). */
+export const PAAS_URL: string = env.VITE_PAAS_URL ?? 'https://pre.zelvo.example'
+/** Defined for completeness; nothing in the app opens a socket. */
+export const WEBSOCKET: string = env.VITE_WEBSOCKET ?? 'wss://ws.zelvo.example/socket/'
+
+export const SERVER_TYPE: number = Number(env.VITE_SERVER_TYPE ?? 0)
+/** Mock switch of the service client: only the value 2 has an effect. */
+export const IS_DEV: number = Number(env.VITE_IS_DEV ?? 0)
+export const PAGE_SIZE = 15
+export const API_VERSION = 'm3197'
+
+export interface Hosts {
+  product_host: string
+  dev_host: string
+  mock_host: string
+  PAAS_URL: string
+}
+
+/** Picks the backend host by server type; an unknown type gives the empty host (relative addresses). */
+export function selectHost(serverType: number, hosts: Hosts): string {
+  switch (serverType) {
+    case 0:
+      return hosts.product_host
+    case 1:
+      return hosts.dev_host
+    case 2:
+      return hosts.mock_host
+    case 3:
+      return hosts.PAAS_URL
+    default:
+      return ''
+  }
+}
+
+export interface UrlRoots {
+  BASE_URL: string
+  API_BASE_URL: string
+  IMG_BASE_URL: string
+  SHAREURL: string
+}
+
+/** URL roots are plain joins: the hosts carry no trailing slash. */
+export function urlRoots(host: string): UrlRoots {
+  return { BASE_URL: host, API_BASE_URL: host + '/api', IMG_BASE_URL: host + '/upload/', SHAREURL: host + '/h5/#/' }
+}
+
+/** "android" gives "Android"; every other platform name, also an empty one, gives "IOS". */
+export function acceptPlatformOf(platformName: string): 'Android' | 'IOS' {
+  return platformName === 'android' ? 'Android' : 'IOS'
+}
+
+export const host = selectHost(SERVER_TYPE, { product_host, dev_host, mock_host, PAAS_URL })
+export const { BASE_URL, API_BASE_URL, IMG_BASE_URL, SHAREURL } = urlRoots(host)
+export const STATIC_URL = '/static/images/'
+export const SERIAL = ''
+export const KestroChooseFileKey = ''
+export const HOME_PAGE_URL = ['/pages/tabBar/home/home']
+export const LOGIN_PAGE_URL = '/pages/tabBar/passwordLogin/passwordLogin'
+export const LANGUAGES = [{ title: '中文 (简体)', type: 'zh', default: true }]
+export const ACCEPT_PLATFORM = acceptPlatformOf(detectPlatformName())
+
+export const SYSTEM_CONFIG = {
+  logo: '/static/logo.png',
+  appName: 'Zelvo跑腿',
+  appVersion: '1.0.0',
+  platform: ACCEPT_PLATFORM,
+}
+
+/** Installed version: the name shown to riders and sent to the version check, and its code. */
+export const APP_VERSION_NAME = '1.0.0'
+export const APP_VERSION_CODE = 100
+
+export const tabbarConfig = {
+  roleTabBarShow: [[0, 1, 2]],
+  listNum: 3,
+}
+
+export const themeColorConfig = [
+  {
+    colorConfig: [
+      '#333333',
+      'rgba(51, 51, 51, 1)',
+      '#999999',
+      '#ffffff',
+      '#1178F0',
+      '#F02325',
+      '#FC9C3A',
+      '#4DC777',
+      '#F2CC98',
+      '#F2CC66',
+    ],
+    bgColorConfig: [
+      '#0089FF',
+      '#FFFFFF',
+      '#1178F0',
+      '#FC9C3A',
+      '#FC9ffff',
+      '#E6F333',
+      '#E6F1FE',
+      'linear-gradient(301deg, #EBBA7B 0%, #F8D9AD 100%)',
+      'linear-gradient(180deg, #F5588E 0%, #F0403C 100%)',
+      'linear-gradient(179deg, #FFD033 0%, #F4890E 100%)',
+    ],
+    bdColorConfig: [
+      '#EBEDF8',
+      '#FFFFFF',
+      '#1178F0',
+      '#FC9C3A',
+      '#333333',
+      '#666666',
+      '#999999',
+      '#ffffff',
+      '#1178F0',
+      '#F02325',
+    ],
+  },
+]
+
+export const needProductUrl: string[] = []
+
+/** Network time-outs in milliseconds. */
+export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 600000, downloadFile: 60000 }
+
+/** Map and geocoding services (build settings). */
+export const AMAP_KEY: string = env.VITE_AMAP_KEY ?? ''
+export const AMAP_BASE_URL: string = env.VITE_AMAP_BASE_URL ?? 'https://restapi.amap.com'
+export const MAP_TILE_URL: string =
+  env.VITE_MAP_TILE_URL ?? 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+/** The app's default position (GCJ-02), used before the phone's own position is known. */
+export const DEFAULT_POSITION = { latitude: 34.738296, longitude: 113.643573 }

@@ -1,0 +1,94 @@
+/**
+ * The page registry: every screen of the app with its route path (= its file path under `src/pages/`),
+ * its title, whether pull-down refresh is on, and whether a signed-in rider is needed. The first page
+ * is the entry page and the only one with `isQuit`.
+ */
+export interface PageEntry {
+  path: string
+  title: string
+  enablePullDownRefresh: boolean
+  needLogin: boolean
+  navigationStyle: 'custom'
+  isQuit?: true
+}
+
+type Row = [path: string, title: string, pullDown: boolean, needLogin: boolean]
+
+const rows: Row[] = [
+  ['/pages/tabBar/islogin/islogin', '登录', false, false],
+  ['/pages/tabBar/passwordLogin/passwordLogin', '密码登录', false, false],
+  ['/pages/tabBar/home/home', '首页', true, false],
+  ['/pages/tabBar/my/my', '我的', false, false],
+  ['/pages/tabBar/myNews/myNews', '消息', false, false],
+  ['/pages/kestro-built-in/playVideo/playVideo', '视频播放页面', false, false],
+  ['/pages/kestro-built-in/image-cropping/image-cropping', '图片裁剪', false, false],
+  ['/pages/dlzc/ccddLogin/ccddLogin', '验证码登录', false, false],
+  ['/pages/dlzc/mewopen/mewopen', '认证协议', false, false],
+  ['/pages/dlzc/forgetPassword/forgetPassword', '忘记密码', false, false],
+  ['/pages/dlzc/registers/registers', '注册', false, false],
+  ['/pages/dlzc/registrationAgreemen/registrationAgreemen', '注册协议', false, false],
+  ['/pages/jiedandating/completedDetails/completedDetails', '已完成详情', false, true],
+  ['/pages/jiedandating/confirmDelivery/confirmDelivery', '确认送达', false, true],
+  ['/pages/jiedandating/finishedBuying/finishedBuying', '我已买完货', false, true],
+  ['/pages/jiedandating/grabAnOrder/grabAnOrder', '待抢单', false, true],
+  ['/pages/jiedandating/helpMeBuyDetails/helpMeBuyDetails', '帮我买进行中详情', false, true],
+  ['/pages/jiedandating/helpMeDeliver/helpMeDeliver', '帮我送进行中详情', false, true],
+  ['/pages/jiedandating/helpMeGet/helpMeGet', '帮我取进行中详情', false, true],
+  ['/pages/jiedandating/inPlace/inPlace', '我已就位', false, true],
+  ['/pages/jiedandating/newDetail/newDetail', '消息详情', false, true],
+  ['/pages/jiedandating/orderMessages/orderMessages', '订单通知', false, true],
+  ['/pages/jiedandating/platformAnnouncement/platformAnnouncement', '平台公告', false, true],
+  ['/pages/jiedandating/queueUp/queueUp', '帮排队万能帮', false, true],
+  ['/pages/jiedandating/receiveGoods/receiveGoods', '确认收货', false, true],
+  ['/pages/renzhengqishou/certifiedRider/certifiedRider', '认证骑手', false, true],
+  ['/pages/renzhengqishou/selectAddress/selectAddress', '选择地址', true, true],
+  ['/pages/renzhengqishou/underReview/underReview', '审核中', false, true],
+  ['/pages/wode/Withdrawals/Withdrawals', '提现', false, true],
+  ['/pages/wode/application/application', '提现申请提交', false, false],
+  ['/pages/wode/balanceDetail/balanceDetail', '余额明细', true, true],
+  ['/pages/wode/bindAccount/bindAccount', '绑定支付宝微信', false, true],
+  ['/pages/wode/bindBankCard/bindBankCard', '绑定银行卡', false, true],
+  ['/pages/wode/bindWechat/bindWechat', '绑定微信', false, true],
+  ['/pages/wode/myWallet/myWallet', '我的钱包-提现', true, true],
+  ['/pages/wode/revenueRanking/revenueRanking', '今日收益排行榜', false, true],
+  ['/pages/wode/user/user', '我的资料', false, true],
+  ['/pages/wode/withdrawalDetail/withdrawalDetail', '提现明细', true, true],
+  ['/pages/xtsz/aboutUs/aboutUs', '关于我们', false, true],
+  ['/pages/xtsz/accountCancellation/accountCancellation', '注销账号', false, true],
+  ['/pages/xtsz/accountCancellationRisk/accountCancellationRisk', '注销账号风险', false, true],
+  ['/pages/xtsz/accountCancellationSubmission/accountCancellationSubmission', '注销账号提交', false, true],
+  ['/pages/xtsz/cardAndSafe/cardAndSafe', '账号与安全', false, true],
+  ['/pages/xtsz/changeBingDingPhone/changeBingDingPhone', '修改绑定手机号', false, true],
+  ['/pages/xtsz/changePwd/changePwd', '修改密码', false, true],
+  ['/pages/xtsz/changePwdOldCode/changePwdOldCode', '改密-旧密码验证', false, true],
+  ['/pages/xtsz/changePwdPhone/changePwdPhone', '修改密码-手机验证', false, true],
+  ['/pages/xtsz/changePwdPhoneCode/changePwdPhoneCode', '改密-手机验证', false, true],
+  ['/pages/xtsz/detailed1681892159/detailed1681892159', '详情', false, true],
+  ['/pages/xtsz/helpAndFeedback/helpAndFeedback', '帮助与反馈', false, true],
+  ['/pages/xtsz/historicalFeedback/historicalFeedback', '反馈记录', false, true],
+  ['/pages/xtsz/iNeedFeedbacks/iNeedFeedbacks', '意见反馈', false, true],
+  ['/pages/xtsz/inputNewPhone/inputNewPhone', '输入新的手机号', false, true],
+  ['/pages/xtsz/newMessageNotification/newMessageNotification', '通知设置', false, true],
+  ['/pages/xtsz/permissionSettingsa/permissionSettingsa', '权限设置', false, true],
+  ['/pages/xtsz/reasonForAccountCancellation/reasonForAccountCancellation', '注销账号原因', false, true],
+  ['/pages/xtsz/system/system', '系统设置', false, true],
+]
+
+export const pages: readonly PageEntry[] = rows.map(([path, title, enablePullDownRefresh, needLogin], index) => ({
+  path,
+  title,
+  enablePullDownRefresh,
+  needLogin,
+  navigationStyle: 'custom' as const,
+  ...(index === 0 ? { isQuit: true as const } : {}),
+}))
+
+const byPath = new Map(pages.map((page) => [page.path, page]))
+
+/** The registry row of a route path, or undefined when the route is not registered. */
+export function findPage(path: string): PageEntry | undefined {
+  return byPath.get(path)
+}
+
+/** Pages that need a signed-in rider; opening one with no token leads to the sign-in screen. */
+export const needLoginPages: readonly string[] = pages.filter((page) => page.needLogin).map((page) => page.path)

@@ -1,0 +1,75 @@
+/** The phone's facilities as the app uses them. Each runtime (web, native shells) provides one. */
+
+export interface SystemInfo {
+  /** "android", "ios", or another lower-case platform name. */
+  platform: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+}
+
+/** A picked picture: `path` is a local address the app can show and hand to the uploader. */
+export interface ChosenImage {
+  path: string
+  name: string
+  size: number
+}
+
+export interface ChooseImageOptions {
+  /** Most pictures to pick at once. */
+  count: number
+  sourceType?: Array<'camera' | 'album'>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** A position picked on the map, with its place name and address. */
+export interface PickedLocation extends Position {
+  name: string
+  address: string
+}
+
+export interface KeyValueStorage {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export interface AppVersion {
+  name: string
+  code: number
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  getSystemInfo(): Promise<SystemInfo>
+  /** Resolves with the picked pictures; an empty list when the rider cancels. */
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
+  /** The bytes behind a local path from `chooseImage`. */
+  readFile(path: string): Promise<Blob>
+  previewImage(urls: string[], current: number): void
+  makePhoneCall(phoneNumber: string): void
+  setClipboard(text: string): Promise<void>
+  /** Opens another app or a web page by address; resolves false when nothing could open it. */
+  openURL(url: string): Promise<boolean>
+  lockOrientation(orientation: 'portrait-primary'): void
+  /** Registers the handler for taps on push notifications; returns the device's push client id. */
+  registerPush(onTap: (payload: unknown) => void): string
+  getAppVersion(): AppVersion
+  /** The arguments another app or a link opened this app with ("" when started normally). */
+  getLaunchArgs(): string
+  clearLaunchArgs(): void
+  /** One position fix in GCJ-02 degrees. */
+  getLocation(): Promise<Position>
+  /** Approximate size in bytes of what the app keeps in its cache. */
+  getCacheSize(): Promise<number>
+  clearCache(): Promise<void>
+  /** The app comes to the foreground / goes to the background. */
+  onAppShow(listener: () => void): void
+  onAppHide(listener: () => void): void
+}

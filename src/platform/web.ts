@@ -1,0 +1,176 @@
+import gcoord from 'gcoord'
+import { showImagePreview } from 'vant/es/image-preview/function-call'
+import 'vant/es/image-preview/style/index'
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '@/config'
+import { detectPlatformName } from '@/config/platform-name'
+import type { ChooseImageOptions, ChosenImage, Platform, Position, SystemInfo } from './types'
+
+/** Files picked in this session, by the object address handed to the app. */
+const pickedFiles = new Map<string, File>()
+
+let launchArgs = readLaunchArgs()
+
+/** A link may open the app with `?launch=<arguments>`; the arguments are read once, then forgotten. */
+function readLaunchArgs(): string {
+  const search = globalThis.location?.search ?? ''
+  const value = new URLSearchParams(search).get('launch')
+  return value ?? ''
+}
+
+function pickFiles(options: ChooseImageOptions): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment'
+    input.style.display = 'none'
+    const finish = (files: File[]) => {
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? []).slice(0, options.count)))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export const webPlatform: Platform = {
+  storage: {
+    get: (key) => globalThis.localStorage?.getItem(key) ?? null,
+    set: (key, value) => globalThis.localStorage?.setItem(key, value),
+    remove: (key) => globalThis.localStorage?.removeItem(key),
+  },
+
+  async getSystemInfo(): Promise<SystemInfo> {
+    return {
+      platform: detectPlatformName(),
+      // A browser draws its own status bar outside the page.
+      statusBarHeight: 0,
+      windowWidth: document.getElementById('app')?.clientWidth || window.innerWidth,
+      windowHeight: window.innerHeight,
+      screenWidth: window.screen?.width ?? window.innerWidth,
+      screenHeight: window.screen?.height ?? window.innerHeight,
+    }
+  },
+
+  async chooseImage(options) {
+    const files = await pickFiles(options)
+    return files.map((file): ChosenImage => {
+      const path = URL.createObjectURL(file)
+      pickedFiles.set(path, file)
+      return { path, name: file.name, size: file.size }
+    })
+  },
+
+  async readFile(path) {
+    const file = pickedFiles.get(path)
+    if (file) return file
+    const answer = await fetch(path)
+    return answer.blob()
+  },
+
+  previewImage(urls, current) {
+    showImagePreview({ images: urls, startPosition: current, closeable: true })
+  },
+
+  makePhoneCall(phoneNumber) {
+    const link = document.createElement('a')
+    link.href = `tel:${encodeURIComponent(phoneNumber)}`
+    link.click()
+  },
+
+  async setClipboard(text) {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text)
+      return
+    }
+    const area = document.createElement('textarea')
+    area.value = text
+    document.body.appendChild(area)
+    area.select()
+    document.execCommand('copy')
+    area.remove()
+  },
+
+  async openURL(url) {
+    if (/^https?:/i.test(url)) return window.open(url, '_blank', 'noopener') !== null
+    // An app link: if the page is still visible shortly after, no app took it.
+    return new Promise((resolve) => {
+      const onHide = () => resolve(true)
+      document.addEventListener('visibilitychange', onHide, { once: true })
+      window.location.href = url
+      setTimeout(() => {
+        document.removeEventListener('visibilitychange', onHide)
+        resolve(document.visibilityState === 'hidden')
+      }, 2000)
+    })
+  },
+
+  lockOrientation(orientation) {
+    const screenOrientation = globalThis.screen?.orientation as { lock?: (o: string) => Promise<void> } | undefined
+    screenOrientation?.lock?.(orientation).catch(() => {
+      // Browsers lock the orientation only in full-screen mode; the layout is portrait anyway.
+    })
+  },
+
+  registerPush() {
+    // The web has no push channel of its own; there is no client id to report.
+    return ''
+  },
+
+  getAppVersion: () => ({ name: APP_VERSION_NAME, code: APP_VERSION_CODE }),
+
+  getLaunchArgs: () => launchArgs,
+
+  clearLaunchArgs() {
+    launchArgs = ''
+  },
+
+  getLocation(): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      if (!navigator.geolocation) {
+        reject(new Error('no position service'))
+        return
+      }
+      navigator.geolocation.getCurrentPosition(
+        ({ coords }) => {
+          // Browsers answer in WGS-84; the backend and the maps work in GCJ-02.
+          const [longitude, latitude] = gcoord.transform(
+            [coords.longitude, coords.latitude],
+            gcoord.WGS84,
+            gcoord.GCJ02,
+          ) as [number, number]
+          resolve({ latitude, longitude })
+        },
+        reject,
+        { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
+      )
+    })
+  },
+
+  async getCacheSize() {
+    const estimate = await navigator.storage?.estimate?.()
+    return estimate?.usage ?? 0
+  },
+
+  async clearCache() {
+    if (globalThis.caches) {
+      for (const name of await caches.keys()) await caches.delete(name)
+    }
+    sessionStorage.clear()
+  },
+
+  onAppShow(listener) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener()
+    })
+  },
+
+  onAppHide(listener) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') listener()
+    })
+  },
+}

@@ -1,0 +1,15 @@
+import { afterEach, beforeEach, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { globalData } from '@/common/globals'
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  globalData.token = ''
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
