@@ -69,7 +69,7 @@ export class UploadImg {
       const blob = await platform.readFile(path)
       const form = new FormData()
       for (const [name, value] of Object.entries(this.formData)) form.append(name, value)
-      form.append('file', blob, fileNameOf(path, blob))
+      form.append('file', new File([blob], fileNameOf(path, blob), { type: blob.type }))
       const answer = await fetch(host + '/api' + apiUrls.UPLOAD_IMAGE_URL, {
         method: 'POST',
         headers: { 'user-token': globalData.token || '', 'Accept-Language': globalData.locale, 'Accept-Serial': SERIAL },

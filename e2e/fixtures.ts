@@ -1,0 +1,66 @@
+import { execFileSync } from 'node:child_process'
+import { test as base, expect, type Page } from '@playwright/test'
+
+export { expect }
+
+/** The SMS code every send gives on the journey server (ZELVO_SMS_FIXED_CODE). */
+export const FIXED_CODE = '123456'
+export const DEMO_PASSWORD = 'demo1234'
+export const DEMO = {
+  certified: '13800000001',
+  notCertified: '13800000002',
+  underReview: '13800000003',
+  refused: '13800000004',
+} as const
+
+export const test = base
+
+/** Opens a route of the app, e.g. `/pages/tabBar/passwordLogin/passwordLogin`. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(`/#${route}`)
+}
+
+/** Signs in on the password-login screen (starting from a fresh app with no token). */
+export async function signIn(page: Page, mobile: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(password)
+  await page.getByRole('checkbox').first().click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+let counter = 0
+/** A mobile number no other journey uses: 139 + 8 digits from the time, the worker and a counter. */
+export function freshMobile(): string {
+  counter += 1
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0)
+  const digits = String((Date.now() * 7 + worker * 1000 + counter) % 100_000_000).padStart(8, '0')
+  return '139' + digits
+}
+
+/** Registers a fresh rider through the registration screen; resolves its mobile once it is signed in. */
+export async function registerRider(page: Page, password = 'abc12345'): Promise<string> {
+  const mobile = freshMobile()
+  await page.goto('/#/pages/dlzc/registers/registers')
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByPlaceholder('请输入验证码').fill(FIXED_CODE)
+  await page.getByPlaceholder('请输入密码(6~12位字母+数字)').fill(password)
+  await page.getByRole('checkbox').first().click()
+  await page.getByRole('button', { name: '注册', exact: true }).click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('USER_TOKEN'))).toBeTruthy()
+  return mobile
+}
+
+/** Runs an operator command (`npm run admin -- ...`) on the journey server's data folder. */
+export function adminCommand(args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env },
+  })
+}
+
+/** The route of the screen on top, read from the address bar. */
+export function currentRoute(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, '').split('?')[0])
+}

@@ -1,0 +1,45 @@
+// Builds the app into dist/ when any of its inputs is newer than the last build.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
+const stampFile = path.join(root, 'dist', '.build-stamp')
+
+/** Settings the product build runs with: the reverse-geocoding stand-in of the reference server. */
+export const productBuildEnv = {
+  VITE_AMAP_BASE_URL: process.env.VITE_AMAP_BASE_URL ?? '/amap',
+  // A demo key: the stand-in accepts any key; an operator sets their own for the real service.
+  VITE_AMAP_KEY: process.env.VITE_AMAP_KEY ?? '0123456789abcdef0123456789abcdef',
+}
+
+function newestMtime(entry) {
+  const full = path.join(root, entry)
+  if (!fs.existsSync(full)) return 0
+  const stat = fs.statSync(full)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = stat.mtimeMs
+  for (const child of fs.readdirSync(full)) newest = Math.max(newest, newestMtime(path.join(entry, child)))
+  return newest
+}
+
+export function buildIfNeeded({ force = false } = {}) {
+  const stamp = JSON.stringify(productBuildEnv)
+  const upToDate =
+    !force &&
+    fs.existsSync(stampFile) &&
+    fs.readFileSync(stampFile, 'utf8') === stamp &&
+    fs.statSync(stampFile).mtimeMs >= Math.max(...inputs.map(newestMtime))
+  if (upToDate) return
+  console.log('building the app ...')
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...productBuildEnv },
+  })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+  fs.writeFileSync(stampFile, stamp)
+}
+
+if (process.argv[1] === new URL(import.meta.url).pathname) buildIfNeeded({ force: process.argv.includes('--force') })

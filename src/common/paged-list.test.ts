@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import type { ApiAnswer, Fields } from './api'
+import { usePagedList } from './paged-list'
+
+type Row = { id: number }
+
+/** A list backend whose answers the test releases one by one. */
+function controlledClient() {
+  const pending: Array<{ fields: Fields; resolve: (answer: ApiAnswer) => void; reject: (error: Error) => void }> = []
+  const client = {
+    post: (_path: string, fields?: Fields) =>
+      new Promise<ApiAnswer<never>>((resolve, reject) =>
+        pending.push({ fields: fields ?? {}, resolve: resolve as (answer: ApiAnswer) => void, reject }),
+      ),
+    get: () => Promise.reject(new Error('unused')),
+  }
+  const answer = (index: number, rows: Row[], lastPage: number, code: number | string = 1) =>
+    pending[index].resolve({ statusCode: 200, data: { code, msg: '', data: { data: rows, total: 99, last_page: lastPage } } })
+  return { client, pending, answer }
+}
+
+const rows = (...ids: number[]) => ids.map((id) => ({ id }))
+
+describe('usePagedList', () => {
+  it('appends pages until the last one and then sends nothing more', async () => {
+    const { client, pending, answer } = controlledClient()
+    const list = usePagedList<Row>({ path: '/list', fields: () => ({ status: 'a' }), client })
+    let load = list.loadPage()
+    expect(pending[0].fields).toEqual({ status: 'a', page: 1, list_rows: '15' })
+    answer(0, rows(1, 2), 2)
+    await load
+    expect(list.page.value).toBe(2)
+    expect(list.isLoadInit.value).toBe(false)
+    load = list.loadPage()
+    answer(1, rows(3), 2)
+    await load
+    expect(list.rows.value.map((row) => row.id)).toEqual([1, 2, 3])
+    expect(list.isLoadInit.value).toBe(true)
+    expect(list.total.value).toBe(99)
+    await list.loadPage()
+    expect(pending).toHaveLength(2)
+  })
+
+  it('marks an empty first page, but not an empty later page', async () => {
+    const { client, answer } = controlledClient()
+    const empty = usePagedList<Row>({ path: '/list', client })
+    const load = empty.loadPage()
+    answer(0, [], 1)
+    await load
+    expect(empty.pagingListNoListData.value).toBe(true)
+    expect(empty.pagingListLoadedAll.value).toBe(true)
+
+    const other = controlledClient()
+    const later = usePagedList<Row>({ path: '/list', client: other.client })
+    let next = later.loadPage()
+    other.answer(0, rows(1), 3)
+    await next
+    next = later.loadPage()
+    other.answer(1, [], 3)
+    await next
+    expect(later.pagingListNoListData.value).toBe(false)
+  })
+
+  it('drops the answer of a page asked for before a restart', async () => {
+    const { client, pending, answer } = controlledClient()
+    const list = usePagedList<Row>({ path: '/list', client })
+    const stale = list.loadPage()
+    const fresh = list.restart()
+    expect(pending).toHaveLength(2)
+    answer(1, rows(10, 11), 1)
+    await fresh
+    answer(0, rows(1, 2, 3), 5)
+    await stale
+    expect(list.rows.value.map((row) => row.id)).toEqual([10, 11])
+    expect(list.isLoadInit.value).toBe(true)
+  })
+
+  it('keeps everything on a failure code or no answer, and can try again', async () => {
+    const { client, pending, answer } = controlledClient()
+    const list = usePagedList<Row>({ path: '/list', client, sendListRows: false })
+    let load = list.loadPage()
+    expect(pending[0].fields).toEqual({ page: 1 })
+    answer(0, rows(1), 1, 0)
+    await load
+    expect(list.pagingListLoadedAll.value).toBe(false)
+    load = list.loadPage()
+    pending[1].reject(new Error('offline'))
+    await load
+    expect(list.rows.value).toEqual([])
+    load = list.loadPage()
+    answer(2, rows(1), 1, '1')
+    await load
+    expect(list.rows.value).toEqual(rows(1))
+  })
+
+  it('does not ask for the same page twice while it is on its way', async () => {
+    const { client, pending } = controlledClient()
+    const list = usePagedList<Row>({ path: '/list', client })
+    void list.loadPage()
+    void list.loadPage()
+    expect(pending).toHaveLength(1)
+  })
+})

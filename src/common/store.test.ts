@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { globalData } from './globals'
+import { commit, themeStyle, useAppStore } from './store'
+
+describe('AppStore', () => {
+  it('restores the stored token at launch, or the empty text when none is stored', () => {
+    const store = useAppStore()
+    store.initApp()
+    expect(store.token).toBe('')
+    localStorage.setItem('USER_TOKEN', 'kept')
+    store.initApp()
+    expect(store.token).toBe('kept')
+    expect(globalData.token).toBe('kept')
+  })
+
+  it('logout empties the token everywhere, so a restart finds none', () => {
+    const store = useAppStore()
+    commit(store, 'saveToken', 't1')
+    commit(store, 'atteStation', '1')
+    commit(store, 'logout')
+    expect(store.token).toBe('')
+    expect(globalData.token).toBe('')
+    expect(localStorage.getItem('USER_TOKEN')).toBeNull()
+    store.initApp()
+    expect(store.token).toBe('')
+  })
+
+  it('builds the theme variables from the colour lists', () => {
+    const style = themeStyle()
+    expect(style).toContain('--kestrobgColor0:#0089FF')
+    expect(style).toContain('--kestroFontColor3:#ffffff')
+    expect(style).toContain('--kestrobgColor9:linear-gradient(179deg, #FFD033 0%, #F4890E 100%)')
+    expect(useAppStore().themeColor).toBe(style)
+  })
+})

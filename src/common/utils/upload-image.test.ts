@@ -1,0 +1,133 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { globalData } from '../globals'
+import { UploadImg, useSoloChooseImage, type UploadResult } from './upload-image'
+
+const shown = vi.hoisted(() => ({ events: [] as string[] }))
+vi.mock('../toast', () => ({
+  showLoading: (text: string) => shown.events.push(`loading:${text}`),
+  hideLoading: () => shown.events.push('hide'),
+  Toast: (text: string) => shown.events.push(`toast:${text}`),
+}))
+
+type Answer = { code: number | string; data?: unknown } | 'not-json'
+
+/** An upload backend answering per file name, recording what was sent and how many were in flight. */
+function uploadBackend(answers: Record<string, Answer>) {
+  const sent: Array<{ url: string; headers: Record<string, string>; fields: Record<string, FormDataEntryValue> }> = []
+  let inFlight = 0
+  let maxInFlight = 0
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      inFlight += 1
+      maxInFlight = Math.max(maxInFlight, inFlight)
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      inFlight -= 1
+      const form = init.body as FormData
+      sent.push({ url, headers: init.headers as Record<string, string>, fields: Object.fromEntries(form.entries()) })
+      const name = (form.get('file') as File).name
+      const answer = answers[name]
+      return new Response(answer === 'not-json' ? '<html>' : JSON.stringify({ msg: '', ...answer }))
+    }),
+  )
+  return { sent, maxInFlight: () => maxInFlight }
+}
+
+beforeEach(() => {
+  shown.events.length = 0
+  vi.spyOn(platform, 'readFile').mockImplementation(async () => new Blob(['x'], { type: 'image/png' }))
+})
+
+describe('UploadImg', () => {
+  it('sends files one after another; a failed one shows a toast and the rest go on', async () => {
+    globalData.token = 'tok'
+    const backend = uploadBackend({
+      'a.png': { code: 1, data: { id: 1, path: '/upload/a.png' } },
+      'b.png': { code: 0 },
+      'c.png': { code: '1', data: [{ id: 3, path: '/upload/c.png' }] },
+    })
+    const success = vi.fn()
+    const complete = vi.fn()
+    const upload = new UploadImg(['blob:/a.png', 'blob:/b.png', 'blob:/c.png'], {
+      success,
+      complete,
+      formData: { dir: 'cert' },
+    })
+    await upload.done
+    expect(backend.maxInFlight()).toBe(1)
+    expect(shown.events).toEqual(['loading:上传中', 'toast:图片上传失败，请重试', 'hide'])
+    expect(success).toHaveBeenCalledTimes(2)
+    const results: UploadResult[] = [
+      { id: 1, path: '/upload/a.png' },
+      { id: 3, path: '/upload/c.png' },
+    ]
+    expect(complete).toHaveBeenCalledOnce()
+    expect(complete).toHaveBeenCalledWith(results)
+    expect(backend.sent[0].url).toBe('/api/m3197/62ddf0e4eadde')
+    expect(backend.sent[0].headers).toEqual({ 'user-token': 'tok', 'Accept-Language': 'zh', 'Accept-Serial': '' })
+    expect(backend.sent[0].fields).toMatchObject({ module: '', dir: 'cert' })
+  })
+
+  it('counts an answer that is not an envelope as a failed file', async () => {
+    uploadBackend({ 'a.png': 'not-json' })
+    const complete = vi.fn()
+    await new UploadImg(['blob:/a.png'], { complete }).done
+    expect(complete).toHaveBeenCalledWith([])
+    expect(shown.events).toContain('toast:图片上传失败，请重试')
+  })
+
+  it('refuses anything but a list before showing the indicator', () => {
+    expect(() => new UploadImg('a.png', { complete: vi.fn() })).toThrow('Class UploadImg parameter must be an array')
+    expect(shown.events).toEqual([])
+  })
+
+  it('finishes at once for an empty list', async () => {
+    const complete = vi.fn()
+    await new UploadImg([], { complete }).done
+    expect(complete).toHaveBeenCalledWith([])
+    expect(shown.events).toEqual(['loading:上传中', 'hide'])
+  })
+})
+
+describe('soloChooseImage', () => {
+  it('writes the picked picture id and path into the named fields, then calls the follow-up', async () => {
+    uploadBackend({ 'p.png': { code: 1, data: { id: 42, path: '/upload/p.png' } } })
+    vi.spyOn(platform, 'chooseImage').mockResolvedValue([{ path: 'blob:/p.png', name: 'p.png', size: 1 }])
+    const screen = reactive({ front_id: '', front: '' })
+    const other = reactive({ photo: '' })
+    const followUp = vi.fn()
+    const { soloChooseImage, uploading } = useSoloChooseImage(screen)
+    await soloChooseImage('front_id', 'photo', screen, other, followUp)
+    expect(screen.front_id).toBe(42)
+    expect(other.photo).toBe('/upload/p.png')
+    expect(followUp).toHaveBeenCalledOnce()
+    expect(uploading.value).toBe(false)
+  })
+
+  it('keeps the fields when the upload fails, and ignores a cancelled pick', async () => {
+    uploadBackend({ 'p.png': { code: 0 } })
+    const choose = vi.spyOn(platform, 'chooseImage').mockResolvedValue([{ path: 'blob:/p.png', name: 'p.png', size: 1 }])
+    const screen = reactive({ id: 'old', path: 'old-path' })
+    const followUp = vi.fn()
+    const { soloChooseImage } = useSoloChooseImage(screen)
+    await soloChooseImage('id', 'path', undefined, undefined, followUp)
+    expect(screen).toEqual({ id: 'old', path: 'old-path' })
+    expect(followUp).not.toHaveBeenCalled()
+    choose.mockResolvedValue([])
+    await soloChooseImage('id', 'path')
+    expect(shown.events.filter((event) => event.startsWith('loading'))).toHaveLength(1)
+  })
+
+  it('refuses a second pick while its upload runs', async () => {
+    uploadBackend({ 'p.png': { code: 1, data: { id: 1, path: '/p' } } })
+    const choose = vi.spyOn(platform, 'chooseImage').mockResolvedValue([{ path: 'blob:/p.png', name: 'p.png', size: 1 }])
+    const { soloChooseImage } = useSoloChooseImage(reactive({}))
+    const first = soloChooseImage('id', 'path')
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await soloChooseImage('id', 'path')
+    await first
+    expect(choose).toHaveBeenCalledOnce()
+  })
+})

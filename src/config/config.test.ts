@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import { acceptPlatformOf, apiUrls, needLoginPages, pages, selectHost, urlRoots } from './index'
+import { mergeEndpointGroups } from './apiUrls'
+import { baseEndpointTable, endpointCodes, namedEndpoints } from './endpoints'
+import { detectPlatformName } from './platform-name'
+
+const hosts = { product_host: 'https://p.example', dev_host: 'https://d.example', mock_host: 'https://d.example', PAAS_URL: 'https://pre.example' }
+
+describe('host selection and URL roots', () => {
+  it.each([
+    [0, 'https://p.example'],
+    [1, 'https://d.example'],
+    [2, 'https://d.example'],
+    [3, 'https://pre.example'],
+    [4, ''],
+    [-1, ''],
+  ])('server type %s selects %j', (type, host) => {
+    expect(selectHost(type, hosts)).toBe(host)
+  })
+
+  it('joins the roots plainly, so an empty host gives relative addresses under /api', () => {
+    expect(urlRoots('https://p.example')).toEqual({
+      BASE_URL: 'https://p.example',
+      API_BASE_URL: 'https://p.example/api',
+      IMG_BASE_URL: 'https://p.example/upload/',
+      SHAREURL: 'https://p.example/h5/#/',
+    })
+    expect(urlRoots('').API_BASE_URL).toBe('/api')
+  })
+
+  it.each([
+    ['android', 'Android'],
+    ['ios', 'IOS'],
+    ['web', 'IOS'],
+    ['', 'IOS'],
+    ['Android', 'IOS'],
+  ])('platform name %j is sent as %s', (name, sent) => {
+    expect(acceptPlatformOf(name)).toBe(sent)
+  })
+
+  it('reads the platform name from the browser', () => {
+    expect(detectPlatformName('Mozilla/5.0 (Linux; Android 14; Pixel 7)')).toBe('android')
+    expect(detectPlatformName('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)')).toBe('ios')
+  })
+})
+
+describe('endpoint table', () => {
+  it('maps post + code keys under the API version and keeps the named paths', () => {
+    expect(apiUrls.post5c78dbfd977cf).toBe('/m3197/5c78dbfd977cf')
+    expect(apiUrls.queryAutograph).toBe('/v1/6454d9663e508')
+    expect(apiUrls.numberOfShoppingCart).toBe('')
+    expect(apiUrls.UPLOAD_IMAGE_URL).toBe('/m3197/62ddf0e4eadde')
+    for (const code of endpointCodes) expect(code).toMatch(/^[0-9a-f]{13}$/)
+  })
+
+  it('has no duplicate keys in the base table and takes the two group keys', () => {
+    const keys = [...Object.keys(namedEndpoints), ...endpointCodes.map((code) => `post${code}`)]
+    expect(new Set(keys).size).toBe(keys.length)
+    expect(Object.keys(baseEndpointTable())).toHaveLength(keys.length)
+    expect(apiUrls.post5d8b062aefc08).toBe('/m3197/5d8b062aefc08')
+    expect(apiUrls.post62c6b698c97f9).toBe('/m3197/62c6b698c97f9')
+  })
+
+  it('lets a later group replace a key of the base table or of an earlier group', () => {
+    const merged = mergeEndpointGroups({ a: '/1', b: '/2' }, [{ b: '/3', c: '/4' }, { c: '/5' }])
+    expect(merged).toEqual({ a: '/1', b: '/3', c: '/5' })
+  })
+})
+
+describe('page registry', () => {
+  it('lists 57 pages, the entry page first and the only one with isQuit', () => {
+    expect(pages).toHaveLength(57)
+    expect(pages[0].path).toBe('/pages/tabBar/islogin/islogin')
+    expect(pages.filter((page) => page.isQuit)).toEqual([pages[0]])
+    expect(new Set(pages.map((page) => page.path)).size).toBe(57)
+  })
+
+  it('needs sign-in on 44 pages and not on the 13 open ones', () => {
+    expect(needLoginPages).toHaveLength(44)
+    const open = pages.filter((page) => !page.needLogin).map((page) => page.path)
+    expect(open).toEqual([
+      '/pages/tabBar/islogin/islogin',
+      '/pages/tabBar/passwordLogin/passwordLogin',
+      '/pages/tabBar/home/home',
+      '/pages/tabBar/my/my',
+      '/pages/tabBar/myNews/myNews',
+      '/pages/kestro-built-in/playVideo/playVideo',
+      '/pages/kestro-built-in/image-cropping/image-cropping',
+      '/pages/dlzc/ccddLogin/ccddLogin',
+      '/pages/dlzc/mewopen/mewopen',
+      '/pages/dlzc/forgetPassword/forgetPassword',
+      '/pages/dlzc/registers/registers',
+      '/pages/dlzc/registrationAgreemen/registrationAgreemen',
+      '/pages/wode/application/application',
+    ])
+  })
+
+  it('enables pull-down refresh only on the home screen and the lists that ask for it', () => {
+    expect(pages.filter((page) => page.enablePullDownRefresh).map((page) => page.path)).toEqual([
+      '/pages/tabBar/home/home',
+      '/pages/renzhengqishou/selectAddress/selectAddress',
+      '/pages/wode/balanceDetail/balanceDetail',
+      '/pages/wode/myWallet/myWallet',
+      '/pages/wode/withdrawalDetail/withdrawalDetail',
+    ])
+  })
+})
