@@ -1,0 +1,105 @@
+/**
+ * What the password-login, code-login and registration screens share once the backend has said yes:
+ * keeping the session, and sending the rider on by his certification state.
+ */
+import { apiUrls } from '@/config'
+import { urouter } from '@/navigation'
+import { api, type Fields } from './api'
+import { logDev } from './log'
+import { isSuccess, sameValue } from './response'
+import { useAppStore } from './store'
+import { message } from './toast'
+
+/** The user record of a login answer, as far as the sign-in screens read it. */
+export interface SignInUserInfo {
+  user_token?: string
+  rider_info?: { certified?: number | string | null } | null
+  [field: string]: unknown
+}
+
+/** The certification form with its skip link to the home screen. */
+export const CERTIFICATION_FORM_URL = '/pages/renzhengqishou/certifiedRider/certifiedRider?typeId=1'
+
+type Route = { action: 'redirectTo' | 'reLaunch'; url: string }
+
+// Certification state → where a rider goes right after signing in.
+const routesByState: Array<[state: number | string, route: Route]> = [
+  [-1, { action: 'redirectTo', url: CERTIFICATION_FORM_URL }],
+  ['0', { action: 'redirectTo', url: '/pages/renzhengqishou/underReview/underReview?status=1' }],
+  ['1', { action: 'reLaunch', url: '/pages/tabBar/home/home' }],
+  ['2', { action: 'redirectTo', url: '/pages/renzhengqishou/underReview/underReview?status=2' }],
+]
+
+/** The route for a certification state (number or text form), or undefined when the rider stays. */
+export function routeForState(certified: unknown): Route | undefined {
+  return routesByState.find(([state]) => sameValue(state, certified))?.[1]
+}
+
+/**
+ * Sends the rider on by his certification state; an unknown state leaves him on the sign-in screen.
+ * Resolves whether a screen was opened.
+ */
+export async function routeAfterSignIn(certified: unknown): Promise<boolean> {
+  const route = routeForState(certified)
+  if (!route) return false
+  return urouter[route.action](route.url)
+}
+
+/** The certification state inside a login answer's user record. */
+export function certifiedOf(userinfo: SignInUserInfo): unknown {
+  return userinfo.rider_info?.certified
+}
+
+/** Keeps the session of a login answer: the token first, so the next screen's requests carry it. */
+export function keepSignIn(userinfo: SignInUserInfo): void {
+  const store = useAppStore()
+  store.saveToken(typeof userinfo.user_token === 'string' ? userinfo.user_token : '')
+  store.updateUserInfo(userinfo)
+}
+
+/**
+ * Sends a login or registration request. A yes keeps the session and resolves the user record; a no
+ * shows the backend's message unchanged; no answer at all is only logged. Both resolve undefined.
+ */
+export async function requestSignIn(path: string, fields: Fields): Promise<SignInUserInfo | undefined> {
+  try {
+    const answer = await api.post<{ userinfo?: SignInUserInfo } | null>(path, fields)
+    const envelope = answer.data
+    if (!isSuccess(envelope.code)) {
+      message.info(envelope.msg)
+      return undefined
+    }
+    const userinfo = envelope.data?.userinfo ?? {}
+    keepSignIn(userinfo)
+    return userinfo
+  } catch (error) {
+    logDev('sign-in', error)
+    return undefined
+  }
+}
+
+/** One form check: whether it passed, and the message shown when it did not. */
+export type FormCheck = [passed: boolean, message: string]
+
+/**
+ * Runs the checks of a form in their order and shows the message of the first that failed.
+ * Resolves true when all passed.
+ */
+export function passesChecks(checks: FormCheck[]): boolean {
+  const failed = checks.find(([passed]) => !passed)
+  if (failed) message.info(failed[1])
+  return !failed
+}
+
+/**
+ * Registers the phone's push client id (as the platform reported it when push was set up) for the
+ * signed-in rider. An empty id sends nothing; the answer is not read.
+ */
+export async function registerPushClient(clientId: string): Promise<void> {
+  if (!clientId) return
+  try {
+    await api.post(apiUrls.post5d8b062aefc08, { client_id: clientId })
+  } catch (error) {
+    logDev('sign-in.push', error)
+  }
+}

@@ -1,0 +1,4 @@
+import NavBar from './nav-bar.vue'
+
+export default NavBar
+export { navBarProps, type NavBarProps } from './types'
