@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 export { expect }
 
@@ -15,8 +15,12 @@ export const DEMO = {
 
 export const test = base
 
-/** Opens a route of the app, e.g. `/pages/tabBar/passwordLogin/passwordLogin`. */
+/**
+ * Loads the app afresh on a route, e.g. `/pages/tabBar/passwordLogin/passwordLogin`, so that it is the
+ * only open screen (a change of the address bar alone would open it on top of the others).
+ */
 export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto('about:blank')
   await page.goto(`/#${route}`)
 }
 
@@ -41,7 +45,7 @@ export function freshMobile(): string {
 /** Registers a fresh rider through the registration screen; resolves its mobile once it is signed in. */
 export async function registerRider(page: Page, password = 'abc12345'): Promise<string> {
   const mobile = freshMobile()
-  await page.goto('/#/pages/dlzc/registers/registers')
+  await openRoute(page, '/pages/dlzc/registers/registers')
   await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.getByRole('button', { name: '获取验证码' }).click()
   await page.getByPlaceholder('请输入验证码').fill(FIXED_CODE)
@@ -63,4 +67,17 @@ export function adminCommand(args: string[]): string {
 /** The route of the screen on top, read from the address bar. */
 export function currentRoute(page: Page): string {
   return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, '').split('?')[0])
+}
+
+/** A 1×1 PNG: a real picture, which the upload endpoint accepts. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+)
+
+/** Taps a control that opens the phone's picture chooser and picks one small picture in it. */
+export async function pickPicture(page: Page, control: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await control.click()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: TINY_PNG })
 }

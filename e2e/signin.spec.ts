@@ -1,4 +1,4 @@
-import { DEMO, DEMO_PASSWORD, FIXED_CODE, currentRoute, expect, registerRider, signIn, test } from './fixtures'
+import { DEMO, DEMO_PASSWORD, FIXED_CODE, currentRoute, expect, openRoute, registerRider, signIn, test } from './fixtures'
 
 const LOGIN = '/pages/tabBar/passwordLogin/passwordLogin'
 const storedToken = (page: import('@playwright/test').Page) => page.evaluate(() => localStorage.getItem('USER_TOKEN'))
@@ -45,9 +45,12 @@ test('a new mobile registers with the SMS code and is signed in', async ({ page 
 })
 
 test('a password reset lets the rider sign in with the new password', async ({ page }) => {
+  test.setTimeout(150_000)
   const mobile = await registerRider(page, 'first123')
   const firstToken = await storedToken(page)
-  await page.goto('/#/pages/dlzc/forgetPassword/forgetPassword')
+  // A mobile gets at most one SMS code a minute.
+  await page.waitForTimeout(61_000)
+  await openRoute(page, '/pages/dlzc/forgetPassword/forgetPassword')
   await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByRole('button', { name: /后重新获取/ })).toBeVisible()
@@ -79,7 +82,7 @@ test('the code-login screen signs a rider in', async ({ page }) => {
 test.describe('addresses that cannot open', () => {
   for (const address of ['/pages/nowhere/nowhere/nowhere', '/pages/wode/myWallet/myWallet']) {
     test(`${address} with no token leads to the sign-in screen`, async ({ page }) => {
-      await page.goto(`/#${address}`)
+      await openRoute(page, address)
       await expect.poll(() => currentRoute(page)).toBe(LOGIN)
       await expect(page.locator('.page-host:visible')).toHaveCount(1)
     })

@@ -12,11 +12,16 @@ declare module 'fastify' {
 
 export const NOT_SIGNED_IN = '请先登录'
 
+/** The login token a request carries in `user-token`, or undefined. */
+export function requestToken(request: FastifyRequest): string | undefined {
+  const header = request.headers['user-token']
+  return (Array.isArray(header) ? header[0] : header) || undefined
+}
+
 /** A route guard: the request must carry the `user-token` of a live session. */
 export function requireRider(db: DB) {
   return async (request: FastifyRequest) => {
-    const header = request.headers['user-token']
-    const token = Array.isArray(header) ? header[0] : header
+    const token = requestToken(request)
     const userId = userOfToken(db, token)
     if (userId === undefined) throw new Refusal(token ? '登录已失效，请重新登录' : NOT_SIGNED_IN, -1)
     request.riderId = userId

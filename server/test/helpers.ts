@@ -14,7 +14,11 @@ export interface TestServer {
   /** SMS codes handed to the provider, newest last. */
   sentCodes: Array<{ mobile: string; code: string }>
   /** POSTs JSON fields to an endpoint key; resolves the envelope. */
-  call: (key: string, fields?: Record<string, unknown>, token?: string) => Promise<{ code: unknown; msg: string; data: any }>
+  call: (
+    key: string,
+    fields?: Record<string, unknown>,
+    token?: string,
+  ) => Promise<{ code: unknown; msg: string; data: any }>
 }
 
 /** A server on an in-memory database and a scratch data folder. */
@@ -38,4 +42,106 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Tes
     return answer.json()
   }
   return { app, db, settings, sentCodes, call }
+}
+
+let mobileCounter = 0
+/** A mobile number no earlier call has answered, and no demo account has. */
+export function freshMobile(): string {
+  mobileCounter += 1
+  return `139${String(mobileCounter).padStart(8, '0')}`
+}
+
+/** Asks for an SMS code and answers the code the provider was handed; fails the test if none was sent. */
+export async function requestCode(
+  server: TestServer,
+  mobile: string,
+  type: string,
+  token?: string,
+): Promise<string> {
+  const before = server.sentCodes.length
+  const answer = await server.call('GetVerifyCode', { mobile, type }, token)
+  const sent = server.sentCodes.slice(before).find((entry) => entry.mobile === mobile)
+  if (answer.code !== 1 || !sent) throw new Error(`no SMS code for ${mobile}: ${answer.msg}`)
+  return sent.code
+}
+
+/** Moves the codes already sent to a mobile back past the resend interval, so that another may be asked for. */
+export function allowResend(server: TestServer, mobile: string): void {
+  server.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61 WHERE mobile = ?').run(mobile)
+}
+
+export interface RegisteredRider {
+  userId: number
+  mobile: string
+  password: string
+  token: string
+}
+
+/**
+ * Registers a new rider the way the app does (code of type "1", then the registration) and answers his
+ * signed-in session. The rider is not certified, and may ask for his next code at once.
+ */
+export async function registerRider(
+  server: TestServer,
+  options: { mobile?: string; password?: string } = {},
+): Promise<RegisteredRider> {
+  const mobile = options.mobile ?? freshMobile()
+  const password = options.password ?? 'abc12345'
+  const code = await requestCode(server, mobile, '1')
+  const answer = await server.call('post62e4f2138bd91', { mobile, code, password, type: '1' })
+  if (answer.code !== 1) throw new Error(`registration of ${mobile} refused: ${answer.msg}`)
+  allowResend(server, mobile)
+  const { id, user_token } = answer.data.userinfo
+  return { userId: id, mobile, password, token: user_token }
+}
+
+/** Signs in by password and answers the new login token; fails the test when refused. */
+export async function signIn(server: TestServer, mobile: string, password: string): Promise<string> {
+  const answer = await server.call('post5c78dbfd977cf', { mobile, password })
+  if (answer.code !== 1) throw new Error(`sign-in of ${mobile} refused: ${answer.msg}`)
+  return answer.data.userinfo.user_token
+}
+
+/** A 1×1 PNG picture. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/**
+ * Sends one file to the upload endpoint as the app does (multipart, part `file`, fields `module` and
+ * `dir`) and answers the envelope.
+ */
+export async function uploadFile(
+  server: TestServer,
+  token: string | undefined,
+  file: { content: Buffer; name?: string; contentType?: string; field?: string },
+): ReturnType<TestServer['call']> {
+  const boundary = '----zelvo-test-boundary'
+  const part = (headers: string, body: Buffer | string) =>
+    Buffer.concat([
+      Buffer.from(`--${boundary}\r\n${headers}\r\n\r\n`),
+      Buffer.from(body),
+      Buffer.from('\r\n'),
+    ])
+  const payload = Buffer.concat([
+    part('Content-Disposition: form-data; name="module"', ''),
+    part('Content-Disposition: form-data; name="dir"', ''),
+    part(
+      `Content-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name ?? 'photo.png'}"\r\n` +
+        `Content-Type: ${file.contentType ?? 'image/png'}`,
+      file.content,
+    ),
+    Buffer.from(`--${boundary}--\r\n`),
+  ])
+  const answer = await server.app.inject({
+    method: 'POST',
+    url: route('UPLOAD_IMAGE_URL'),
+    payload,
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      ...(token ? { 'user-token': token } : {}),
+    },
+  })
+  return answer.json()
 }

@@ -27,14 +27,18 @@ function loggingPage(name: string, log: string[]) {
 
 function fakeHistory() {
   const entries: string[] = []
-  let pop: (state: { depth: number; session: number } | null) => void = () => {}
+  let pop: (state: { depth: number; session: number } | null, address: string) => void = () => {}
   const adapter: HistoryAdapter = {
     push: (url) => entries.push(url),
     replace: (url) => (entries.length ? (entries[entries.length - 1] = url) : entries.push(url)),
     go: (delta) => entries.splice(entries.length + delta),
     onPop: (listener) => (pop = listener),
   }
-  return { entries, adapter, pop: (state: { depth: number; session: number } | null) => pop(state) }
+  return {
+    entries,
+    adapter,
+    pop: (state: { depth: number; session: number } | null, address = '') => pop(state, address),
+  }
 }
 
 async function setup(options: { signedIn?: boolean; built?: string[] } = {}) {
@@ -121,5 +125,18 @@ describe('page stack', () => {
     await go(null)
     expect(log).toEqual(['myNews:unload', 'my:show'])
     expect(navigator.top()?.path).toBe(MY)
+  })
+
+  it('opens an address typed into the address bar on top, and refuses an unknown one', async () => {
+    const { navigator, history, go } = await setup()
+    await go(navigator.reLaunch(HOME))
+    history.pop(null, `${NEWS}?from=bar`)
+    await go(null)
+    expect(navigator.top()?.url).toBe(`${NEWS}?from=bar`)
+    expect(navigator.pages.value).toHaveLength(2)
+    history.pop(null, '/pages/nowhere/nowhere/nowhere')
+    await go(null)
+    expect(navigator.top()?.path).toBe(NEWS)
+    expect(history.entries.at(-1)).toBe(`${NEWS}?from=bar`)
   })
 })

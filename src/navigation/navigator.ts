@@ -11,7 +11,8 @@ export interface HistoryAdapter {
   push(url: string, depth: number, session: number): void
   replace(url: string, depth: number, session: number): void
   go(delta: number): void
-  onPop(listener: (state: { depth: number; session: number } | null) => void): void
+  /** `address` is the route in the address bar after the change. */
+  onPop(listener: (state: { depth: number; session: number } | null, address: string) => void): void
 }
 
 export interface NavigatorOptions {
@@ -124,7 +125,7 @@ export function createNavigator(options: NavigatorOptions) {
     return true
   }
 
-  options.history?.onPop((state) => {
+  options.history?.onPop((state, address) => {
     if (ignorePops > 0) {
       ignorePops -= 1
       return
@@ -133,6 +134,10 @@ export function createNavigator(options: NavigatorOptions) {
     const top = stack.top()
     if (state && state.session === session && state.depth < topDepth) {
       popScreens(topDepth - state.depth)
+    } else if (!state && address && top && address !== top.url) {
+      // An address typed into the address bar opens that screen on top; a refused one puts the top back.
+      options.history!.replace(top.url, topDepth, session)
+      void navigate(address, 'navigateTo')
     } else if (top && options.history) {
       // Forward, or back past the first screen: a closed screen cannot come back, so stay where we are.
       options.history.push(top.url, topDepth, session)
@@ -169,6 +174,7 @@ export function browserHistory(): HistoryAdapter {
           state && typeof state.depth === 'number' && typeof state.session === 'number'
             ? { depth: state.depth, session: state.session }
             : null,
+          decodeURI(location.hash.replace(/^#/, '')),
         )
       }),
   }

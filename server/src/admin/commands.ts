@@ -1,4 +1,6 @@
 import type { DB } from '../db/index.ts'
+import { certificationCommands } from './certification.ts'
+import { orderCommands } from './order.ts'
 
 /** One operator command: gets the database and its arguments, returns the line to print. */
 export type AdminCommand = (db: DB, args: string[]) => string | Promise<string>
@@ -7,4 +9,7 @@ export type AdminCommand = (db: DB, args: string[]) => string | Promise<string>
  * The operator commands by group and action (`npm run admin -- <group> <action> ...`). A subsystem adds
  * its group here.
  */
-export const commands: Record<string, Record<string, { usage: string; run: AdminCommand }>> = {}
+export const commands: Record<string, Record<string, { usage: string; run: AdminCommand }>> = {
+  certification: certificationCommands,
+  order: orderCommands,
+}

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
+import accountRoutes from './account.ts'
+import amapRoutes from './amap.ts'
+import certificationRoutes from './certification.ts'
+import contentRoutes from './content.ts'
+import messageRoutes from './messages.ts'
+import orderRoutes from './orders.ts'
+import smsRoutes from './sms.ts'
+import uploadRoutes from './uploads.ts'
+import workRoutes from './work.ts'
 
 export type RouteModule = (app: FastifyInstance, context: AppContext) => void | Promise<void>
 
 /** The route modules of the backend contract, one per subsystem. A subsystem adds one line here. */
-export const routeModules: RouteModule[] = []
+export const routeModules: RouteModule[] = [accountRoutes, smsRoutes, contentRoutes, uploadRoutes, certificationRoutes, amapRoutes, orderRoutes, workRoutes, messageRoutes]

@@ -31,7 +31,13 @@ export function userOfToken(db: DB, token: string | undefined): number | undefin
   return row?.user_id
 }
 
-/** Ends every session of a user (after a password change, for instance). */
-export function endSessions(db: DB, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+/**
+ * Ends every session of a user (after a password change, for instance), except the one of `keepToken`
+ * when it is given: the device that made the change stays signed in.
+ */
+export function endSessions(db: DB, userId: number, keepToken?: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
+    userId,
+    keepToken ? hashToken(keepToken) : '',
+  )
 }

@@ -1,4 +1,7 @@
 import { accounts } from './001-accounts.ts'
+import { certification } from './002-certification.ts'
+import { orders } from './003-orders.ts'
+import { messages } from './004-messages.ts'
 
 export interface Migration {
   /** Unique and sortable; applied in list order, each once. */
@@ -7,4 +10,4 @@ export interface Migration {
 }
 
 /** Every schema change, oldest first. A subsystem adds its own file and one line here. */
-export const migrations: Migration[] = [accounts]
+export const migrations: Migration[] = [accounts, certification, orders, messages]

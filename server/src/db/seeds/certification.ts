@@ -1,0 +1,143 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { DB } from '../index.ts'
+import { nowSeconds } from '../index.ts'
+import { uploadFolder } from '../../services/uploads.ts'
+
+/**
+ * Certification submissions of the demo riders who wait for review or were refused, with their photos
+ * stored as their own uploads, so that the review screen has a reason to show and the resubmission form
+ * comes pre-filled with pictures the server accepts again.
+ */
+
+interface DemoSubmission {
+  mobile: string
+  status: '0' | '2'
+  reason: string
+  name: string
+  sex: '1' | '2'
+  birthday: string
+  idcard_no: string
+  lat: number
+  lng: number
+  address: string
+  address_detail: string
+}
+
+const DEMO_SUBMISSIONS: DemoSubmission[] = [
+  {
+    mobile: '13800000003',
+    status: '0',
+    reason: '',
+    name: '王小明',
+    sex: '1',
+    birthday: '1990-03-07',
+    idcard_no: '41010519900307123X',
+    lat: 34.776,
+    lng: 113.6607,
+    address: '河南省郑州市金水区',
+    address_detail: '河南省郑州市金水区经八路街道金水路88号',
+  },
+  {
+    mobile: '13800000004',
+    status: '2',
+    reason: '身份证照片模糊，请重新拍摄上传',
+    name: '李晓红',
+    sex: '2',
+    birthday: '1992-05-15',
+    idcard_no: '410102199205150025',
+    lat: 34.729,
+    lng: 113.642,
+    address: '河南省郑州市二七区',
+    address_detail: '河南省郑州市二七区解放路街道解放路16号',
+  },
+]
+
+const PHOTOS = [
+  ['idcard_front', '身份证人像面', '#e8f3ff'],
+  ['idcard_reverse', '身份证国徽面', '#fff4e5'],
+  ['driver_license', '驾驶证', '#eef8ee'],
+  ['idcard_hold', '手持身份证', '#f4eefc'],
+] as const
+
+/** A plain card picture standing in for a photo; every text in it is fixed by this file. */
+function photoSvg(title: string, name: string, background: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="300" viewBox="0 0 480 300">
+  <rect width="480" height="300" rx="24" fill="${background}"/>
+  <rect x="24" y="24" width="432" height="252" rx="16" fill="none" stroke="#9aa7b8" stroke-width="3" stroke-dasharray="10 8"/>
+  <circle cx="130" cy="130" r="46" fill="#c9d3df"/>
+  <rect x="84" y="186" width="92" height="46" rx="23" fill="#c9d3df"/>
+  <text x="220" y="120" font-size="30" font-family="sans-serif" fill="#445">${title}</text>
+  <text x="220" y="168" font-size="26" font-family="sans-serif" fill="#667">${name}</text>
+  <text x="220" y="214" font-size="22" font-family="sans-serif" fill="#889">演示图片</text>
+</svg>
+`
+}
+
+/** The data folder of a database opened from a file; none for an in-memory one. */
+function uploadFolderOf(db: DB): string | undefined {
+  return db.memory ? undefined : uploadFolder(path.dirname(db.name))
+}
+
+export function seedCertifications(db: DB): void {
+  const uploadDir = uploadFolderOf(db)
+  const now = nowSeconds()
+  const userOf = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck()
+  const hasSubmission = db.prepare('SELECT 1 FROM certifications WHERE user_id = ?').pluck()
+  const addUpload = db.prepare(
+    'INSERT OR IGNORE INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+
+  for (const demo of DEMO_SUBMISSIONS) {
+    const userId = userOf.get(demo.mobile) as number | undefined
+    if (userId === undefined || hasSubmission.get(userId)) continue
+
+    const photos: Record<string, string> = {}
+    for (const [field, title, background] of PHOTOS) {
+      const fileName = `cert-${demo.mobile}-${field}.svg`
+      const picture = photoSvg(title, demo.name, background)
+      if (uploadDir) {
+        fs.mkdirSync(path.join(uploadDir, 'demo'), { recursive: true })
+        fs.writeFileSync(path.join(uploadDir, 'demo', fileName), picture)
+      }
+      photos[field] = `/upload/demo/${fileName}`
+      addUpload.run(userId, photos[field], 'image/svg+xml', Buffer.byteLength(picture), now)
+    }
+
+    // A reason the accounts seed already gave the refused rider wins, so both places say the same.
+    const riderReason = db
+      .prepare('SELECT refuse_reason FROM riders WHERE user_id = ?')
+      .pluck()
+      .get(userId) as string | undefined
+    const reason = demo.status === '2' ? riderReason || demo.reason : ''
+    db.prepare(
+      `INSERT INTO certifications (user_id, name, mobile, sex, birthday, idcard_no, idcard_front, idcard_reverse,
+                                   idcard_hold, driver_license, lat, lng, address, address_detail, status, reason,
+                                   created_at, reviewed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      userId,
+      demo.name,
+      demo.mobile,
+      demo.sex,
+      demo.birthday,
+      demo.idcard_no,
+      photos.idcard_front,
+      photos.idcard_reverse,
+      photos.idcard_hold,
+      photos.driver_license,
+      demo.lat,
+      demo.lng,
+      demo.address,
+      demo.address_detail,
+      demo.status,
+      reason,
+      now - 86400,
+      demo.status === '2' ? now - 3600 : null,
+    )
+    db.prepare(
+      `INSERT INTO riders (user_id, certified, refuse_reason, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET certified = excluded.certified, refuse_reason = excluded.refuse_reason`,
+    ).run(userId, demo.status, reason, now)
+  }
+}

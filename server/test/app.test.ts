@@ -1,0 +1,113 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from './helpers.ts'
+
+let server: TestServer
+let appDir: string
+
+beforeAll(async () => {
+  // A built app in miniature: the page, a hashed bundle and an unhashed picture.
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-app-'))
+  fs.mkdirSync(path.join(appDir, 'assets'))
+  fs.mkdirSync(path.join(appDir, 'static', 'images'), { recursive: true })
+  fs.writeFileSync(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><title>Zelvo跑腿</title><div id="app"></div>',
+  )
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-3f9a1c2b.js'), 'console.log("app")')
+  fs.writeFileSync(
+    path.join(appDir, 'static', 'images', 'logo.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  )
+  server = await testServer({
+    appDir,
+    mapTileHosts: ['https://tiles.example.com'],
+    geocodeHosts: ['https://geo.example.com', 'https://geo2.example.com'],
+  })
+})
+afterAll(async () => {
+  await server.app.close()
+  fs.rmSync(appDir, { recursive: true, force: true })
+})
+
+const get = (url: string) => server.app.inject({ method: 'GET', url })
+
+/** The directives of a Content-Security-Policy header by name. */
+function directives(header: unknown): Record<string, string[]> {
+  return Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .map(([name, ...values]) => [name, values]),
+  )
+}
+
+describe('security headers', () => {
+  it.each(['/', '/assets/index-3f9a1c2b.js', '/api/m3197/5c78c4772da97'])(
+    'are on the answer to %s',
+    async (url) => {
+      const answer = url.startsWith('/api')
+        ? await server.app.inject({ method: 'POST', url })
+        : await get(url)
+      expect(answer.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      })
+      expect(answer.headers['content-security-policy']).toBeDefined()
+    },
+  )
+
+  it('let the page load map tiles and geocoding answers from the configured hosts only', async () => {
+    const csp = directives((await get('/')).headers['content-security-policy'])
+    expect(csp['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://tiles.example.com'])
+    expect(csp['connect-src']).toEqual(["'self'", 'https://geo.example.com', 'https://geo2.example.com'])
+    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+    expect(csp['object-src']).toEqual(["'none'"])
+  })
+})
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/assets/index-3f9a1c2b.js', 'public, max-age=31536000, immutable'],
+    ['/static/images/logo.svg', 'public, max-age=3600'],
+  ])('serves %s with Cache-Control %s', async (url, cacheControl) => {
+    const answer = await get(url)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('serves the page itself at the root', async () => {
+    const answer = await get('/')
+    expect(answer.headers['content-type']).toMatch(/^text\/html/)
+    expect(answer.body).toContain('<div id="app">')
+  })
+
+  it('serves nothing outside its folder', async () => {
+    const answer = await get('/..%2f..%2fetc%2fpasswd')
+    expect(answer.statusCode).toBe(404)
+  })
+})
+
+describe('unknown addresses', () => {
+  it.each([
+    ['POST', '/api/m3197/ffffffffffff0'],
+    ['GET', '/api/m3197/5c78dbfd977cf'],
+    ['POST', '/api/'],
+  ])('%s %s answers the failure envelope', async (method, url) => {
+    const answer = await server.app.inject({ method: method as 'GET' | 'POST', url })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual({ code: 0, msg: '接口不存在', data: null })
+  })
+
+  it('answers a plain 404 outside the API', async () => {
+    const answer = await get('/no/such/file.js')
+    expect(answer.statusCode).toBe(404)
+    expect(answer.headers['content-type']).toMatch(/^text\/plain/)
+  })
+})

@@ -1,0 +1,103 @@
+import type { DB } from '../src/db/index.ts'
+import { nowSeconds } from '../src/db/index.ts'
+import {
+  placeOrder,
+  type OrderDraft,
+  type OrderStatus,
+  type OrderType,
+  ORDER_TYPES,
+} from '../src/services/orders.ts'
+import { createSession } from '../src/services/tokens.ts'
+
+export const CENTRE = { lat: 34.738296, lng: 113.643573 }
+
+let riderCount = 0
+
+export interface RiderFixture {
+  id: number
+  token: string
+}
+
+/** A rider account with a live session; certified and on duty unless told otherwise. */
+export function addRider(
+  db: DB,
+  {
+    certified = '1',
+    receive_status = 'open',
+  }: { certified?: string; receive_status?: 'open' | 'close' } = {},
+): RiderFixture {
+  riderCount += 1
+  const now = nowSeconds()
+  const mobile = `139${String(riderCount).padStart(8, '0')}`
+  const id = Number(
+    db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)').run(mobile, now).lastInsertRowid,
+  )
+  db.prepare('INSERT INTO riders (user_id, certified, receive_status, updated_at) VALUES (?, ?, ?, ?)').run(
+    id,
+    certified,
+    receive_status,
+    now,
+  )
+  return { id, token: createSession(db, id) }
+}
+
+/** An uploaded picture owned by a user; answers its id. */
+export function addUpload(db: DB, userId: number): number {
+  const name = `/upload/${Math.random().toString(36).slice(2)}.png`
+  return Number(
+    db
+      .prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, name, 'image/png', 100, nowSeconds()).lastInsertRowid,
+  )
+}
+
+export interface OrderFixture {
+  type?: OrderType
+  status?: OrderStatus
+  rider?: number
+  /** Where the rider goes first: the start of an errand order, the service place of an on-site one. */
+  at?: { lat: number; lng: number }
+  endMobile?: string
+  created_at?: number
+  stamps?: OrderDraft['stamps']
+}
+
+/** An order with plain contents at a chosen point; answers its number. */
+export function addOrder(db: DB, fixture: OrderFixture = {}): string {
+  const type = fixture.type ?? 'help_deliver'
+  const at = fixture.at ?? CENTRE
+  const now = nowSeconds()
+  const errand = ORDER_TYPES[type].family === 'errand'
+  const status = fixture.status ?? '1'
+  return placeOrder(db, {
+    order_type: type,
+    status,
+    rider_id: fixture.rider ?? null,
+    rider_profit: 1250,
+    tip_money: 300,
+    real_money: 2050,
+    pay_type_name: '微信支付',
+    remark: '轻拿轻放',
+    appointment_at: now + 3600,
+    created_at: fixture.created_at ?? now - 600,
+    stamps: fixture.stamps ?? (status === '1' ? {} : { grabbed_at: now - 300 }),
+    start: errand ? { name: '王先生', mobile: '13812345678', address: '二七区大学路40号', ...at } : undefined,
+    end: {
+      name: '李女士',
+      mobile: fixture.endMobile ?? '13987654321',
+      address: '中原区建设东路12号',
+      remark: '3号楼502',
+      ...(errand ? { lat: at.lat + 0.01, lng: at.lng + 0.01 } : at),
+    },
+    info: { helpcategory_name: '文件', weight: 1.5, title: '帮忙排队挂号', service_duration: 2 },
+  }).order_sn
+}
+
+export function orderRow(db: DB, orderSn: string) {
+  return db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as {
+    id: number
+    status: string
+    rider_id: number | null
+    completed_at: number | null
+  }
+}
