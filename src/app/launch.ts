@@ -50,7 +50,7 @@ export async function handleTestingVersion(): Promise<void> {
       logDev('launch.version', '没有新的版本')
       return
     }
-    showUpdateNotice(envelope.data?.version ?? '')
+    await showUpdateNotice(envelope.data?.version ?? '')
   } catch (error) {
     logDev('launch.version', error)
   }

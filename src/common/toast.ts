@@ -1,10 +1,25 @@
-import { showToast, showLoadingToast, closeToast } from 'vant/es/toast/function-call'
-import 'vant/es/toast/style/index'
+import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast/function-call'
+// The toast's own styles without the icon font (45 KB): the app shows text and loading toasts only.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 
-/** A short message over the screen that closes by itself; it never blocks input. */
+type ToastHandle = ReturnType<typeof showToast>
+
+// The loading indicator and the messages are separate toasts, so a message shown during an upload
+// stays readable and closing the indicator does not take the message with it.
+allowMultipleToast(true)
+
+let lastMessage: ToastHandle | undefined
+let loading: ToastHandle | undefined
+
+/** A short message over the screen that closes by itself; it never blocks input. A newer one replaces it. */
 function info(text: string): void {
   if (!text) return
-  showToast({ message: text, duration: 2000, forbidClick: false, className: 'zelvo-toast' })
+  lastMessage?.close()
+  lastMessage = showToast({ message: text, duration: 2000, forbidClick: false, className: 'zelvo-toast' })
 }
 
 /** `$message` of the screens. */
@@ -13,9 +28,11 @@ export const Toast = info
 
 /** The modal loading indicator. */
 export function showLoading(text: string): void {
-  showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  loading?.close()
+  loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
 }
 
 export function hideLoading(): void {
-  closeToast()
+  loading?.close()
+  loading = undefined
 }

@@ -34,10 +34,17 @@ export function fakeBackend(handlers: Partial<Record<keyof typeof apiUrls | stri
     let fields: Record<string, unknown> = Object.fromEntries(url.searchParams)
     if (typeof init.body === 'string') fields = JSON.parse(init.body)
     else if (init.body instanceof FormData) fields = Object.fromEntries(init.body.entries())
-    sent.push({ path, method: init.method ?? 'GET', fields, headers: { ...(init.headers as Record<string, string>) } })
+    sent.push({
+      path,
+      method: init.method ?? 'GET',
+      fields,
+      headers: { ...(init.headers as Record<string, string>) },
+    })
     const handler = byPath.get(path)
     const reply: Reply =
-      typeof handler === 'function' ? await handler(fields) : (handler ?? { code: 0, msg: 'not faked', data: null })
+      typeof handler === 'function'
+        ? await handler(fields)
+        : (handler ?? { code: 0, msg: 'not faked', data: null })
     if (reply === 'no-answer') throw new TypeError('Failed to fetch')
     return new Response(JSON.stringify({ msg: '', data: null, ...reply }), {
       status: 200,
@@ -72,14 +79,20 @@ export async function mountScreen(url: string, options: { token?: string } = {})
   const pinia = createPinia()
   setActivePinia(pinia)
   globalData.token = options.token ?? ''
-  const wrapper = mount(PageOutlet, { props: { navigator }, global: { plugins: [pinia] }, attachTo: document.body })
+  const wrapper = mount(PageOutlet, {
+    props: { navigator },
+    global: { plugins: [pinia] },
+    attachTo: document.body,
+  })
   mounted = wrapper
   await navigator.reLaunch(url)
   await settle()
   return {
     wrapper,
     page: () => {
-      const pages = (wrapper.element as HTMLElement).parentElement!.querySelectorAll<HTMLElement>('.page-host')
+      const pages = (wrapper.element as HTMLElement).parentElement!.querySelectorAll<HTMLElement>(
+        '.page-host',
+      )
       return pages[pages.length - 1]
     },
     route: () => navigator.top()?.path,
@@ -104,7 +117,10 @@ export function lastToast(): string | undefined {
   const all = Array.from(document.querySelectorAll('.van-toast')).filter(
     (element) => (element as HTMLElement).style.display !== 'none',
   )
-  return all.at(-1)?.querySelector('.van-toast__text, .van-toast__loading + .van-toast__text')?.textContent ?? undefined
+  return (
+    all.at(-1)?.querySelector('.van-toast__text, .van-toast__loading + .van-toast__text')?.textContent ??
+    undefined
+  )
 }
 
 /** Types into a field found by its placeholder or accessible label. */
@@ -120,7 +136,9 @@ export async function typeInto(root: ParentNode, name: string, value: string): P
 
 /** Taps the element whose role is button (or a link) with this accessible text. */
 export async function tap(root: ParentNode, text: string): Promise<void> {
-  const candidates = Array.from(root.querySelectorAll<HTMLElement>('button, [role="button"], a, [role="link"], [role="checkbox"]'))
+  const candidates = Array.from(
+    root.querySelectorAll<HTMLElement>('button, [role="button"], a, [role="link"], [role="checkbox"]'),
+  )
   const target = candidates.find(
     (element) => element.getAttribute('aria-label') === text || element.textContent?.trim() === text,
   )

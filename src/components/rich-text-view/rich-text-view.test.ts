@@ -56,4 +56,10 @@ describe('rich-text-view', () => {
     await view.setProps({ html: '<p>平台公告</p>' })
     expect(view.text()).toBe('平台公告')
   })
+
+  it('takes the class a screen gives it on its own box', () => {
+    const view = mount(RichTextView, { props: { html: '<p>帮助</p>' }, attrs: { class: 'help-body' } })
+    expect(view.classes()).toContain('help-body')
+    expect(view.text()).toBe('帮助')
+  })
 })

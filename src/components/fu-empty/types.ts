@@ -1,0 +1,34 @@
+import type { ExtractPublicPropTypes } from 'vue'
+
+export const fuEmptyProps = {
+  /** A page of the list has been answered. */
+  pagingListLoadedAll: { type: Boolean, default: false },
+  /** Page 1 came back with no rows. */
+  pagingListNoListData: { type: Boolean, default: false },
+  /** Rows the list shows. */
+  listDataLength: { type: Number, default: 0 },
+  /** The last page has been loaded. */
+  isLoadInit: { type: Boolean, default: false },
+}
+
+export type FuEmptyProps = ExtractPublicPropTypes<typeof fuEmptyProps>
+
+/** What the line under a list says. */
+export type ListEndState = 'empty' | 'all-loaded' | 'loading'
+
+export const LIST_END_TEXTS: Record<ListEndState, string> = {
+  empty: '暂无数据',
+  'all-loaded': '已加载全部数据',
+  loading: '加载中',
+}
+
+/** The state of the line under a list, from the paged list's flags. */
+export function listEndState(flags: {
+  pagingListNoListData: boolean
+  listDataLength: number
+  isLoadInit: boolean
+}): ListEndState {
+  if (flags.pagingListNoListData && flags.listDataLength === 0) return 'empty'
+  if (flags.isLoadInit && flags.listDataLength > 0) return 'all-loaded'
+  return 'loading'
+}

@@ -1,0 +1,2 @@
+export { default } from './fu-loading.vue'
+export type { FuLoadingProps } from './types'

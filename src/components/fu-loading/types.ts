@@ -1,0 +1,2 @@
+/** The loading placeholder takes no attributes. */
+export type FuLoadingProps = Record<string, never>

@@ -1,0 +1,2 @@
+export { default } from './fu-notwork.vue'
+export { NO_NETWORK_TEXT, type FuNotworkProps } from './types'

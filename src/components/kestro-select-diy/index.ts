@@ -1,0 +1,11 @@
+export { default } from './kestro-select-diy.vue'
+export {
+  kestroSelectDiyProps,
+  type SelectItem,
+  type SelectKey,
+  type SelectChoice,
+  type KestroSelectDiyProps,
+  type KestroSelectDiyEmits,
+  type KestroSelectDiySlots,
+  type KestroSelectDiyExpose,
+} from './types'
