@@ -299,6 +299,14 @@ describe('grab', () => {
     expect(orderRow(server.db, sn).rider_id).toBe(rider.id)
   })
 
+  it('answers a second tap of the winner as his win again, without a second notice', async () => {
+    const sn = addOrder(server.db)
+    await server.call(GRAB, { order_sn: sn, ...here }, rider.token)
+    expect(await server.call(GRAB, { order_sn: sn, ...here }, rider.token)).toMatchObject({ code: 1 })
+    expect(orderRow(server.db, sn)).toMatchObject({ status: '2', rider_id: rider.id })
+    expect((await server.call(UNREAD, {}, rider.token)).data.all).toBe(1)
+  })
+
   it.each([
     ['under review', { certified: '0' }, '您还未通过骑手认证，暂不能抢单'],
     ['refused', { certified: '2' }, '您还未通过骑手认证，暂不能抢单'],

@@ -17,10 +17,6 @@ export const ORDER_TYPES: Record<OrderType, { name: string; family: OrderFamily 
   help_almighty: { name: '全能帮手', family: 'onsite' },
 }
 
-export const ONSITE_TYPES = (Object.keys(ORDER_TYPES) as OrderType[]).filter(
-  (type) => ORDER_TYPES[type].family === 'onsite',
-)
-
 /** The hall lists awaiting orders within this distance of the rider. */
 export const HALL_RADIUS_KM = 10
 export const MAX_LIST_ROWS = 50
@@ -599,6 +595,8 @@ export function grabOrder(db: DB, riderId: number, orderSn: string, now = nowSec
   db.transaction(() => {
     const order = st.orderBySn.get(orderSn) as OrderRow | undefined
     if (!order) throw new Refusal(ORDER_UNKNOWN)
+    // A second tap by the rider who just won is answered as his win again, not as a lost race.
+    if (order.status === '2' && order.rider_id === riderId) return
     const rider = st.rider.get(riderId) as { certified: string; receive_status: string } | undefined
     if (!rider || rider.certified !== '1') throw new Refusal('您还未通过骑手认证，暂不能抢单')
     if (rider.receive_status !== 'open') throw new Refusal('请先开始接单，再来抢单')
