@@ -66,6 +66,8 @@ export interface Platform {
   clearLaunchArgs(): void
   /** One position fix in GCJ-02 degrees. */
   getLocation(): Promise<Position>
+  /** Lets the rider pick a position on a map; undefined when he cancels. */
+  chooseLocation(): Promise<PickedLocation | undefined>
   /** Approximate size in bytes of what the app keeps in its cache. */
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>

@@ -1,6 +1,4 @@
 import gcoord from 'gcoord'
-import { showImagePreview } from 'vant/es/image-preview/function-call'
-import 'vant/es/image-preview/style/index'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '@/config'
 import { detectPlatformName } from '@/config/platform-name'
 import type { ChooseImageOptions, ChosenImage, Platform, Position, SystemInfo } from './types'
@@ -72,7 +70,10 @@ export const webPlatform: Platform = {
   },
 
   previewImage(urls, current) {
-    showImagePreview({ images: urls, startPosition: current, closeable: true })
+    // Loaded on first use: most screens never preview a picture.
+    void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')]).then(
+      ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current, closeable: true }),
+    )
   },
 
   makePhoneCall(phoneNumber) {
@@ -148,6 +149,12 @@ export const webPlatform: Platform = {
         { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
       )
     })
+  },
+
+  async chooseLocation() {
+    // The map and its library load only when a rider first picks a position.
+    const { openMapPicker } = await import('@/components/map-picker/open')
+    return openMapPicker()
   },
 
   async getCacheSize() {
