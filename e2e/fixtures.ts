@@ -81,3 +81,46 @@ export async function pickPicture(page: Page, control: Locator): Promise<void> {
   await control.click()
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: TINY_PNG })
 }
+
+/**
+ * Registers a fresh rider and has him certified: his certification goes in through the backend (with
+ * three uploaded pictures of his own) and the operator approves it. Resolves his mobile; the page stays
+ * signed in as him. He starts off duty.
+ */
+export async function certifiedRider(page: Page): Promise<string> {
+  const mobile = await registerRider(page)
+  const token = (await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? ''
+  const headers = { 'user-token': token, 'Accept-Language': 'zh', 'Accept-Platform': 'Android', group: '2' }
+  const pictures: string[] = []
+  for (let n = 0; n < 3; n++) {
+    const answer = await page.request.post('/api/m3197/62ddf0e4eadde', {
+      headers,
+      multipart: {
+        module: '',
+        dir: '',
+        file: { name: `card${n}.png`, mimeType: 'image/png', buffer: TINY_PNG },
+      },
+    })
+    pictures.push(((await answer.json()) as { data: { path: string } }).data.path)
+  }
+  const submitted = await page.request.post('/api/m3197/5d6baaec27b0d', {
+    headers,
+    data: {
+      idcard_no: '11010519491231002X',
+      name: '测试骑手',
+      idcard_front: pictures[0],
+      idcard_reverse: pictures[1],
+      driver_license: pictures[2],
+      mobile,
+      sex: '1',
+      birthday: '1949-12-31',
+      address: '河南省郑州市金水区',
+      address_detail: '花园路38号',
+      lng: '113.643573',
+      lat: '34.738296',
+    },
+  })
+  expect(((await submitted.json()) as { code: unknown }).code).toBe(1)
+  adminCommand(['certification', 'approve', mobile])
+  return mobile
+}

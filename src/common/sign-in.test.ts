@@ -45,6 +45,12 @@ describe('keepSignIn', () => {
     expect(globalData.token).toBe('tok-abc')
     expect(localStorage.getItem('USER_TOKEN')).toBe('tok-abc')
     expect(store.userInfo).toEqual(record)
+    expect(store.certified).toBe('1')
+  })
+
+  it('keeps the certification state, so the home screen knows not to locate an uncertified rider', () => {
+    keepSignIn({ user_token: 't', rider_info: { certified: -1 } })
+    expect(useAppStore().certified).toBe(-1)
   })
 
   it('a record without a token leaves nobody signed in rather than storing a made-up token', () => {

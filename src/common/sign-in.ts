@@ -55,6 +55,10 @@ export function keepSignIn(userinfo: SignInUserInfo): void {
   const store = useAppStore()
   store.saveToken(typeof userinfo.user_token === 'string' ? userinfo.user_token : '')
   store.updateUserInfo(userinfo)
+  // The home screen decides whether to locate the rider by this state; a skip from the certification
+  // form reaches it without passing the entry page.
+  const certified = certifiedOf(userinfo)
+  if (typeof certified === 'number' || typeof certified === 'string') store.atteStation(certified)
 }
 
 /**

@@ -12,8 +12,9 @@ export type DB = Database.Database
 export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(dataDir, { recursive: true })
   const db = new Database(path.join(dataDir, 'zelvo.sqlite'))
-  db.pragma('journal_mode = WAL')
+  // Wait for a lock first: switching to WAL itself needs one while the server writes.
   db.pragma('busy_timeout = 5000')
+  db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('synchronous = NORMAL')
   migrate(db)

@@ -1,0 +1,7 @@
+export * from './types'
+export * from './rules'
+export * from './markers'
+export * from './amap'
+export * from './order-actions'
+export * from './order-lists'
+export * from './position'

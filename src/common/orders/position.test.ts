@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform'
+import * as geocode from '../geocode'
+import { addressLineOf, useRiderPosition } from './position'
+
+const place = (parts: Partial<geocode.ReverseGeocodeResult>): geocode.ReverseGeocodeResult => ({
+  formattedAddress: '',
+  province: '河南省',
+  city: '郑州市',
+  district: '金水区',
+  township: '经八路街道',
+  adcode: '410105',
+  name: '金水花园',
+  ...parts,
+})
+
+describe('addressLineOf', () => {
+  it.each([
+    [{}, '郑州市金水区经八路街道金水花园'],
+    [{ name: '经八路街道' }, '郑州市金水区经八路街道'],
+    [
+      { province: '北京市', city: '', district: '东城区', township: '东华门街道', name: '' },
+      '北京市东城区东华门街道',
+    ],
+  ])('%j reads %s', (parts, line) => {
+    expect(addressLineOf(place(parts))).toBe(line)
+  })
+})
+
+describe('useRiderPosition', () => {
+  it('holds the default position at once, then the fix and its address', async () => {
+    let answerFix: (position: { latitude: number; longitude: number }) => void = () => {}
+    vi.spyOn(platform, 'getLocation').mockReturnValue(new Promise((resolve) => (answerFix = resolve)))
+    vi.spyOn(geocode, 'reverseGeocode').mockResolvedValue(place({}))
+    const position = useRiderPosition()
+    const located = position.locate()
+    expect(position.held()).toEqual({ lat: '34.738296', lng: '113.643573' })
+    answerFix({ latitude: 34.75, longitude: 113.66 })
+    await located
+    expect(position.held()).toEqual({ lat: '34.75', lng: '113.66' })
+    expect(position.addressDeta.value).toBe('郑州市金水区经八路街道金水花园')
+  })
+
+  it.each([
+    ['the fix fails', true, false, { lat: '34.738296', lng: '113.643573' }],
+    ['only the address fails', false, true, { lat: '34.75', lng: '113.66' }],
+  ])('when %s the address line stays empty', async (_case, fixFails, geocodeFails, held) => {
+    vi.spyOn(platform, 'getLocation').mockImplementation(() =>
+      fixFails
+        ? Promise.reject(new Error('denied'))
+        : Promise.resolve({ latitude: 34.75, longitude: 113.66 }),
+    )
+    vi.spyOn(geocode, 'reverseGeocode').mockImplementation(() =>
+      geocodeFails ? Promise.reject(new geocode.GeocodeError('refused')) : Promise.resolve(place({})),
+    )
+    const position = useRiderPosition()
+    await position.locate()
+    expect(position.held()).toEqual(held)
+    expect(position.addressDeta.value).toBe('')
+  })
+})

@@ -1,0 +1,47 @@
+import { ref } from 'vue'
+import { DEFAULT_POSITION } from '@/config'
+import { platform } from '@/platform'
+import { reverseGeocode, type ReverseGeocodeResult } from '../geocode'
+import { logDev } from '../log'
+import type { HeldPosition } from './types'
+
+/** "我在：" line of a fix: city, district, street and place name, joined without separators. */
+export function addressLineOf(place: ReverseGeocodeResult): string {
+  const parts = [place.city || place.province, place.district, place.township, place.name].filter(Boolean)
+  // The place name falls back to the street when the service knows no building; say it once.
+  return parts.filter((part, index) => part !== parts[index - 1]).join('')
+}
+
+/**
+ * The rider's position as the home screen holds it (GCJ-02 texts). `locate` puts the default position
+ * in place at once and replaces it with one fix when that arrives; a failed fix keeps the default.
+ */
+export function useRiderPosition() {
+  const lat = ref('')
+  const lng = ref('')
+  const addressDeta = ref('')
+
+  async function locate(): Promise<void> {
+    lat.value = String(DEFAULT_POSITION.latitude)
+    lng.value = String(DEFAULT_POSITION.longitude)
+    let fix
+    try {
+      fix = await platform.getLocation()
+    } catch (error) {
+      logDev('orders.position', error)
+      return
+    }
+    lat.value = String(fix.latitude)
+    lng.value = String(fix.longitude)
+    try {
+      addressDeta.value = addressLineOf(await reverseGeocode(fix))
+    } catch (error) {
+      // The position stands; only the address line stays empty.
+      logDev('orders.position', error)
+    }
+  }
+
+  const held = (): HeldPosition => ({ lat: lat.value, lng: lng.value })
+
+  return { lat, lng, addressDeta, locate, held }
+}

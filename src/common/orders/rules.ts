@@ -1,0 +1,249 @@
+/**
+ * What an order shows and offers, by its status and type. The hall cards, the rider's order cards and
+ * the order detail all read this one table, so a rule changes in one place for every screen.
+ */
+import { buildUrl } from '@/navigation/url'
+import { sameValue } from '../response'
+import type { HeldPosition, OrderAddress, OrderRecord } from './types'
+
+export const ORDER_ROUTES = {
+  detail: '/pages/jiedandating/helpMeDeliver/helpMeDeliver',
+  inPlace: '/pages/jiedandating/inPlace/inPlace',
+  finishedBuying: '/pages/jiedandating/finishedBuying/finishedBuying',
+  receiveGoods: '/pages/jiedandating/receiveGoods/receiveGoods',
+  confirmDelivery: '/pages/jiedandating/confirmDelivery/confirmDelivery',
+} as const
+
+export type OrderFamily = 'errand' | 'onsite'
+
+const ON_SITE_TYPES = ['help_lineup', 'help_almighty']
+
+/** On-site orders are served at one place; every other type carries goods from a start to an end. */
+export function familyOf(orderType: unknown): OrderFamily {
+  return ON_SITE_TYPES.includes(String(orderType)) ? 'onsite' : 'errand'
+}
+
+/** What a status button does when tapped. */
+export type OrderAction =
+  | { kind: 'grab' }
+  /** Opens the cancel popup. */
+  | { kind: 'cancel' }
+  /** Opens the call popup: dial the customer, then report in place. */
+  | { kind: 'callInPlace' }
+  | { kind: 'startService' }
+  /** Opens a step screen for the order. */
+  | { kind: 'open'; route: string }
+  | { kind: 'detail' }
+
+export interface OrderButton {
+  text: string
+  action: OrderAction
+  /** The main button of its row (filled); the others are outlined. */
+  primary: boolean
+}
+
+const GRAB: OrderButton = { text: '立即抢单', action: { kind: 'grab' }, primary: true }
+const CANCEL: OrderButton = { text: '取消订单', action: { kind: 'cancel' }, primary: false }
+const CALL_IN_PLACE: OrderButton = { text: '我已就位', action: { kind: 'callInPlace' }, primary: true }
+const PHOTO_IN_PLACE: OrderButton = {
+  text: '我已就位',
+  action: { kind: 'open', route: ORDER_ROUTES.inPlace },
+  primary: true,
+}
+const RECEIVED: OrderButton = {
+  text: '确认收货',
+  action: { kind: 'open', route: ORDER_ROUTES.receiveGoods },
+  primary: true,
+}
+const BOUGHT: OrderButton = {
+  text: '我已买完货',
+  action: { kind: 'open', route: ORDER_ROUTES.finishedBuying },
+  primary: true,
+}
+const START: OrderButton = { text: '开始服务', action: { kind: 'startService' }, primary: true }
+const ARRIVED: OrderButton = {
+  text: '确认到达',
+  action: { kind: 'open', route: ORDER_ROUTES.confirmDelivery },
+  primary: true,
+}
+const DETAIL: OrderButton = { text: '查看详情', action: { kind: 'detail' }, primary: false }
+
+interface StatusRule {
+  label: string
+  errand: OrderButton[]
+  onsite: OrderButton[]
+  /** A type whose buttons differ from its family's. */
+  byType?: Record<string, OrderButton[]>
+}
+
+const STATUS_RULES: Record<string, StatusRule> = {
+  '1': { label: '待抢单', errand: [GRAB], onsite: [GRAB] },
+  '2': { label: '进行中', errand: [CANCEL, CALL_IN_PLACE], onsite: [CANCEL, PHOTO_IN_PLACE] },
+  '3': { label: '进行中', errand: [RECEIVED], onsite: [RECEIVED], byType: { help_buy: [BOUGHT] } },
+  // An on-site order in service is moved on by the backend alone.
+  '4': { label: '进行中', errand: [START], onsite: [] },
+  '5': { label: '进行中', errand: [ARRIVED], onsite: [ARRIVED] },
+  '6': { label: '已完成', errand: [DETAIL], onsite: [DETAIL] },
+}
+
+function ruleOf(status: unknown): StatusRule | undefined {
+  return STATUS_RULES[String(status ?? '').trim()]
+}
+
+/** Where an order is drawn: a hall card, a card of the rider's own orders, or the order detail. */
+export type OrderPlace = 'hall' | 'mine' | 'detail'
+
+export const isAwaitingGrab = (status: unknown) => sameValue(status, 1)
+export const isCompleted = (status: unknown) => sameValue(status, 6)
+/** Statuses "2" to "5": the order is the rider's and still under way. */
+export const isUnderway = (status: unknown) => ['2', '3', '4', '5'].some((value) => sameValue(status, value))
+
+/** "待抢单", "已完成", or "进行中" for every other value (also one the app does not know). */
+export function statusLabel(status: unknown): string {
+  return ruleOf(status)?.label ?? '进行中'
+}
+
+export function incomeLabel(status: unknown): string {
+  return isCompleted(status) ? '本次收入' : '预计收入'
+}
+
+/** The label before `appointment_time`; an errand order not yet grabbed is waiting for its pick-up. */
+export function timeLabel(order: Pick<OrderRecord, 'order_type' | 'status'>, place: OrderPlace): string {
+  if (sameValue(order.order_type, 'help_lineup')) return '预计排队时间'
+  if (sameValue(order.order_type, 'help_almighty')) return '预计服务时间'
+  return place === 'detail' && isAwaitingGrab(order.status) ? '预计取货时间' : '预计送达时间'
+}
+
+/**
+ * The status buttons of an order. The hall card always offers the grab; the rider's cards never do,
+ * and the detail offers no way to itself.
+ */
+export function orderButtons(
+  order: Pick<OrderRecord, 'order_type' | 'status'>,
+  place: OrderPlace,
+): OrderButton[] {
+  if (place === 'hall') return [GRAB]
+  const rule = ruleOf(order.status)
+  if (!rule) return []
+  const buttons = rule.byType?.[String(order.order_type)] ?? rule[familyOf(order.order_type)]
+  return buttons.filter((button) =>
+    place === 'mine' ? button.action.kind !== 'grab' : button.action.kind !== 'detail',
+  )
+}
+
+/** Whether the address blocks carry their call and navigation icons. */
+export function showsIcons(status: unknown, place: OrderPlace): boolean {
+  if (place === 'hall') return false
+  if (place === 'mine') return !isCompleted(status)
+  return isUnderway(status)
+}
+
+/** The detail's lower sections: goods (errand), queue or service (on-site), and the order's own data. */
+export function detailSections(order: OrderRecord) {
+  const shown = isUnderway(order.status) || isCompleted(order.status)
+  const family = familyOf(order.order_type)
+  return {
+    goods: shown && family === 'errand' && !!order.order_info,
+    service: shown && family === 'onsite' && !!order.order_info,
+    order: shown,
+  }
+}
+
+/** Names of the marker pictures (map pins and the dots of the address blocks). */
+export type MarkerKind = 'rider' | 'parcel' | 'shop' | 'end' | 'queue' | 'service'
+
+const filled = (value: unknown) => value !== undefined && value !== null && String(value).trim() !== ''
+
+/** One address of a card or the detail, with the contact line and the icons it may carry. */
+export interface AddressBlock {
+  role: 'start' | 'end'
+  picture: MarkerKind
+  /** Name, "(", masked number, ")", or null when the block shows no contact line. */
+  contact: string | null
+  /** `address` followed straight by `remark`. */
+  text: string
+  mobile: string
+  lat: string
+  lng: string
+  canCall: boolean
+  canNavigate: boolean
+  /** Riders ride to a start and drive to an end. */
+  mode: 'ride' | 'drive'
+}
+
+function text(value: unknown): string {
+  return filled(value) ? String(value) : ''
+}
+
+function endPicture(orderType: unknown): MarkerKind {
+  if (sameValue(orderType, 'help_lineup')) return 'queue'
+  if (sameValue(orderType, 'help_almighty')) return 'service'
+  return 'end'
+}
+
+/**
+ * The address blocks in the order they are drawn: errand orders show start and end, on-site orders
+ * only their service place. A start point names its contact (and can be called) only when both name
+ * and number are known, and can be navigated to only when both coordinates are.
+ */
+export function addressBlocks(order: OrderRecord): AddressBlock[] {
+  const blocks: AddressBlock[] = []
+  const start: OrderAddress = order.start_address ?? {}
+  const end: OrderAddress = order.end_address ?? {}
+  if (familyOf(order.order_type) === 'errand') {
+    const hasContact = filled(start.name) && filled(start.mobile)
+    blocks.push({
+      role: 'start',
+      picture: sameValue(order.order_type, 'help_buy') ? 'shop' : 'parcel',
+      contact: hasContact ? `${text(start.name)}(${text(start.hide_mobile)})` : null,
+      text: text(start.address) + text(start.remark),
+      mobile: text(start.mobile),
+      lat: text(start.lat),
+      lng: text(start.lng),
+      canCall: hasContact,
+      canNavigate: filled(start.lat) && filled(start.lng),
+      mode: 'ride',
+    })
+  }
+  blocks.push({
+    role: 'end',
+    picture: endPicture(order.order_type),
+    contact: `${text(end.name)}(${text(end.hide_mobile)})`,
+    text: text(end.address) + text(end.remark),
+    mobile: text(end.mobile),
+    lat: text(end.lat),
+    lng: text(end.lng),
+    canCall: true,
+    canNavigate: true,
+    mode: 'drive',
+  })
+  return blocks
+}
+
+/** "指定地点购买" when the customer named the shop, else the rider buys nearby. */
+export function buyPlaceLabel(order: OrderRecord): string {
+  return filled(order.start_address?.lat) ? '指定地点购买' : '骑手就近购买'
+}
+
+/** The route of the order detail, opened with the position the home screen holds. */
+export function detailUrl(orderSn: string, position: HeldPosition): string {
+  return buildUrl(ORDER_ROUTES.detail, { orderSn, lat: position.lat, lng: position.lng })
+}
+
+/** The route a step button opens for an order. */
+export function stepUrl(route: string, orderSn: string): string {
+  return buildUrl(route, { orderSn })
+}
+
+/** Drops a row that came again on a later page (the hall shifts when orders come and go). */
+export function uniqueOrders<T extends Pick<OrderRecord, 'order_sn'>>(rows: readonly T[]): T[] {
+  const seen = new Set<string>()
+  const unique: T[] = []
+  for (const row of rows) {
+    const key = String(row.order_sn)
+    if (seen.has(key)) continue
+    seen.add(key)
+    unique.push(row)
+  }
+  return unique
+}

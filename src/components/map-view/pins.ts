@@ -1,0 +1,32 @@
+import type { MarkerKind } from '@/common/orders/rules'
+
+interface PinLook {
+  /** What the pin stands for, read out by screen readers. */
+  label: string
+  colour: string
+  glyph: string
+}
+
+export const PIN_LOOKS: Record<MarkerKind, PinLook> = {
+  rider: { label: '我的位置', colour: '#0089FF', glyph: '我' },
+  parcel: { label: '取件地址', colour: '#FC9C3A', glyph: '取' },
+  shop: { label: '购买地址', colour: '#F02325', glyph: '买' },
+  end: { label: '收货地址', colour: '#4DC777', glyph: '收' },
+  queue: { label: '排队地点', colour: '#8A5CF6', glyph: '排' },
+  service: { label: '服务地点', colour: '#13A8A8', glyph: '帮' },
+}
+
+/** Pin size in CSS pixels; the tip of the pin is the point on the map. */
+export const PIN_SIZE = { width: 34, height: 44 }
+
+/** The inline picture of a pin: a drop with a white disc carrying one character. */
+export function pinSvg(kind: MarkerKind): string {
+  const { colour, glyph } = PIN_LOOKS[kind]
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${PIN_SIZE.width}" height="${PIN_SIZE.height}" viewBox="0 0 34 44" aria-hidden="true" focusable="false">` +
+    `<path d="M17 43C17 43 2 27.5 2 17a15 15 0 0 1 30 0C32 27.5 17 43 17 43Z" fill="${colour}" stroke="#fff" stroke-width="2"/>` +
+    `<circle cx="17" cy="17" r="10" fill="#fff"/>` +
+    `<text x="17" y="21.5" text-anchor="middle" font-size="13" font-weight="700" fill="${colour}" font-family="sans-serif">${glyph}</text>` +
+    `</svg>`
+  )
+}
