@@ -1,9 +1,22 @@
-import { DEMO, DEMO_PASSWORD, FIXED_CODE, currentRoute, expect, openRoute, registerRider, signIn, test } from './fixtures'
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  FIXED_CODE,
+  currentRoute,
+  expect,
+  openRoute,
+  registerRider,
+  signIn,
+  test,
+} from './fixtures'
 
 const LOGIN = '/pages/tabBar/passwordLogin/passwordLogin'
-const storedToken = (page: import('@playwright/test').Page) => page.evaluate(() => localStorage.getItem('USER_TOKEN'))
+const storedToken = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => localStorage.getItem('USER_TOKEN'))
 
-test('with no token the app opens the password-login screen and checks the fields in order', async ({ page }) => {
+test('with no token the app opens the password-login screen and checks the fields in order', async ({
+  page,
+}) => {
   await page.goto('/')
   await expect.poll(() => currentRoute(page)).toBe(LOGIN)
   const login = page.getByRole('button', { name: '登录', exact: true })
@@ -33,15 +46,30 @@ test('a wrong password shows the server message and stores no token', async ({ p
   expect(await storedToken(page)).toBeNull()
 })
 
-test('the certified demo rider signs in and the token is stored', async ({ page }) => {
+test('the certified demo rider signs in, the token is stored and the home screen opens alone', async ({
+  page,
+}) => {
   await signIn(page, DEMO.certified, DEMO_PASSWORD)
   await expect.poll(() => storedToken(page)).toBeTruthy()
+  await expect.poll(() => currentRoute(page)).toBe('/pages/tabBar/home/home')
+  await expect(page.locator('.page-host')).toHaveCount(1)
+})
+
+test('a stored token opens the home screen at the next start without the sign-in screen', async ({
+  page,
+}) => {
+  await signIn(page, DEMO.certified, DEMO_PASSWORD)
+  await expect.poll(() => currentRoute(page)).toBe('/pages/tabBar/home/home')
+  await page.goto('about:blank')
+  await page.goto('/')
+  await expect.poll(() => currentRoute(page)).toBe('/pages/tabBar/home/home')
 })
 
 test('a new mobile registers with the SMS code and is signed in', async ({ page }) => {
   const mobile = await registerRider(page)
   expect(mobile).toMatch(/^139\d{8}$/)
   expect(await storedToken(page)).toBeTruthy()
+  await expect.poll(() => currentRoute(page)).toBe('/pages/renzhengqishou/certifiedRider/certifiedRider')
 })
 
 test('a password reset lets the rider sign in with the new password', async ({ page }) => {
@@ -77,6 +105,9 @@ test('the code-login screen signs a rider in', async ({ page }) => {
   await page.getByPlaceholder('请输入验证码').fill(FIXED_CODE)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => storedToken(page)).toBeTruthy()
+  // Not yet certified: the certification form, with the skip link.
+  await expect.poll(() => currentRoute(page)).toBe('/pages/renzhengqishou/certifiedRider/certifiedRider')
+  await expect(page.getByText('跳过')).toBeVisible()
 })
 
 test.describe('addresses that cannot open', () => {
