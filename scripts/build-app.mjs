@@ -42,4 +42,5 @@ export function buildIfNeeded({ force = false } = {}) {
   fs.writeFileSync(stampFile, stamp)
 }
 
-if (process.argv[1] === new URL(import.meta.url).pathname) buildIfNeeded({ force: process.argv.includes('--force') })
+if (process.argv[1] === new URL(import.meta.url).pathname)
+  buildIfNeeded({ force: process.argv.includes('--force') })

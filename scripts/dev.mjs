@@ -10,7 +10,13 @@ const children = [
   spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     stdio: 'inherit',
-    env: { ZELVO_ORDER_SIMULATOR_SECONDS: '30', ZELVO_SERVICE_SECONDS: '120', ...process.env, PORT: apiPort, ZELVO_APP_DIR: '' },
+    env: {
+      ZELVO_ORDER_SIMULATOR_SECONDS: '30',
+      ZELVO_SERVICE_SECONDS: '120',
+      ...process.env,
+      PORT: apiPort,
+      ZELVO_APP_DIR: '',
+    },
   }),
   spawn('npx', ['vite', '--host', '127.0.0.1'], {
     cwd: root,

@@ -8,9 +8,13 @@ import { execFileSync } from 'node:child_process'
 const base = process.argv[2] ?? 'http://127.0.0.1:8080'
 const runs = Number(process.argv.find((arg, i) => i > 2 && /^\d+$/.test(arg)) ?? 5)
 const slow = process.argv.includes('--slow')
-const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+const executablePath =
+  process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 
-const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run'] })
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-background-networking', '--no-first-run'],
+})
 const times = []
 let bytes = 0
 let files = []
@@ -47,4 +51,6 @@ times.sort((a, b) => a - b)
 console.log(`files loaded for the sign-in route (compressed bytes):`)
 for (const file of files) console.log(`  ${String(file.size).padStart(7)}  ${new URL(file.name).pathname}`)
 console.log(`total: ${(bytes / 1024).toFixed(1)} KiB compressed`)
-console.log(`time to a usable sign-in screen over ${runs} cold loads${slow ? ' (slow network, 4x CPU)' : ''}: median ${times[Math.floor(runs / 2)]} ms, max ${times.at(-1)} ms`)
+console.log(
+  `time to a usable sign-in screen over ${runs} cold loads${slow ? ' (slow network, 4x CPU)' : ''}: median ${times[Math.floor(runs / 2)]} ms, max ${times.at(-1)} ms`,
+)

@@ -59,7 +59,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
     bodyLimit: 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
+    },
   })
 
   const headers = securityHeaders(context)
@@ -75,7 +77,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error.validation) return reply.code(200).send(fail(describeValidation(error)))
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片不能超过10MB'))
     if (error.statusCode && error.statusCode < 500) {
-      return reply.code(200).send(fail(error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? '请求格式不正确' : '请求不合法'))
+      return reply
+        .code(200)
+        .send(fail(error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? '请求格式不正确' : '请求不合法'))
     }
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed')
     return reply.code(500).send(fail('服务器繁忙，请稍后再试'))

@@ -29,7 +29,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) throw new Error('ZELVO_SMS_FIXED_CODE must be 6 digits')
   const list = (value: string | undefined, fallback: string[]) =>
-    value === undefined ? fallback : value.split(',').map((item) => item.trim()).filter(Boolean)
+    value === undefined
+      ? fallback
+      : value
+          .split(',')
+          .map((item) => item.trim())
+          .filter(Boolean)
   return {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),

@@ -44,7 +44,9 @@ export async function handleTestingVersion(): Promise<void> {
   const { name } = platform.getAppVersion()
   globalData.VERSION_CODE = name
   try {
-    const answer = await api.post<{ is_new?: unknown; version?: string }>(apiUrls.publicUpdateAPP, { version: name })
+    const answer = await api.post<{ is_new?: unknown; version?: string }>(apiUrls.publicUpdateAPP, {
+      version: name,
+    })
     const envelope = answer.data
     if (!isSuccess(envelope.code) || !sameValue(envelope.data?.is_new, 1)) {
       logDev('launch.version', '没有新的版本')
@@ -88,7 +90,8 @@ export function decideEntry(): void {
     api
       .post<{ certified?: number | string }>(apiUrls.post5c78c4772da97)
       .then((answer) => {
-        if (isSuccess(answer.data.code) && answer.data.data) store.atteStation(answer.data.data.certified ?? '')
+        if (isSuccess(answer.data.code) && answer.data.data)
+          store.atteStation(answer.data.data.certified ?? '')
       })
       .catch((error) => logDev('launch.entry', error))
     void navigator.reLaunch('/pages/tabBar/home/home')
@@ -96,4 +99,3 @@ export function decideEntry(): void {
     void navigator.reLaunch('/pages/tabBar/passwordLogin/passwordLogin')
   }
 }
-

@@ -54,7 +54,10 @@ describe('ApiClient', () => {
 
   it('sends GET fields as query parameters', async () => {
     const backend = recordingFetch()
-    await new ApiClient({ baseUrl: '/api', fetch: backend.fetch }).get('/m3197/g', { column_id: '6', page: 2 })
+    await new ApiClient({ baseUrl: '/api', fetch: backend.fetch }).get('/m3197/g', {
+      column_id: '6',
+      page: 2,
+    })
     expect(backend.calls[0].url).toBe('/api/m3197/g?column_id=6&page=2')
     expect(backend.calls[0].init.method).toBe('GET')
   })
@@ -64,7 +67,9 @@ describe('ApiClient', () => {
       throw new TypeError('Failed to fetch')
     }) as unknown as typeof fetch
     await expect(new ApiClient({ baseUrl: '', fetch: down }).post('/x')).rejects.toThrow()
-    const html = vi.fn(async () => new Response('<html>bad gateway</html>', { status: 502 })) as unknown as typeof fetch
+    const html = vi.fn(
+      async () => new Response('<html>bad gateway</html>', { status: 502 }),
+    ) as unknown as typeof fetch
     await expect(new ApiClient({ baseUrl: '', fetch: html }).post('/x')).rejects.toThrow()
     const refused = recordingFetch({ code: 0, msg: '账号或密码错误', data: null })
     await expect(new ApiClient({ baseUrl: '', fetch: refused.fetch }).post('/x')).resolves.toMatchObject({
@@ -75,7 +80,9 @@ describe('ApiClient', () => {
   it('gives up after the time-out', async () => {
     const hanging = vi.fn(
       (_url: unknown, init: RequestInit) =>
-        new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+        new Promise<Response>((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
     ) as unknown as typeof fetch
     await expect(new ApiClient({ baseUrl: '', fetch: hanging, timeout: 20 }).post('/x')).rejects.toThrow()
   })

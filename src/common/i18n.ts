@@ -20,6 +20,9 @@ export function t(key: string): string {
   return tables[locale]?.[key] ?? key
 }
 
-export const i18n = { t, get locale() {
-  return locale
-} }
+export const i18n = {
+  t,
+  get locale() {
+    return locale
+  },
+}

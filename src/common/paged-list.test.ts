@@ -6,7 +6,11 @@ type Row = { id: number }
 
 /** A list backend whose answers the test releases one by one. */
 function controlledClient() {
-  const pending: Array<{ fields: Fields; resolve: (answer: ApiAnswer) => void; reject: (error: Error) => void }> = []
+  const pending: Array<{
+    fields: Fields
+    resolve: (answer: ApiAnswer) => void
+    reject: (error: Error) => void
+  }> = []
   const client = {
     post: (_path: string, fields?: Fields) =>
       new Promise<ApiAnswer<never>>((resolve, reject) =>
@@ -15,7 +19,10 @@ function controlledClient() {
     get: () => Promise.reject(new Error('unused')),
   }
   const answer = (index: number, rows: Row[], lastPage: number, code: number | string = 1) =>
-    pending[index].resolve({ statusCode: 200, data: { code, msg: '', data: { data: rows, total: 99, last_page: lastPage } } })
+    pending[index].resolve({
+      statusCode: 200,
+      data: { code, msg: '', data: { data: rows, total: 99, last_page: lastPage } },
+    })
   return { client, pending, answer }
 }
 

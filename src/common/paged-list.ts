@@ -60,7 +60,9 @@ export function usePagedList<Row>(options: UsePagedListOptions): UsePagedListRet
     inFlight = true
     let answer: ApiAnswer<PageRecord<Row>>
     try {
-      answer = await (options.useGet ? client.get<PageRecord<Row>>(path, fields) : client.post<PageRecord<Row>>(path, fields))
+      answer = await (options.useGet
+        ? client.get<PageRecord<Row>>(path, fields)
+        : client.post<PageRecord<Row>>(path, fields))
     } catch (error) {
       logDev('paged-list', error)
       if (myGeneration === generation) inFlight = false

@@ -11,7 +11,8 @@ export function isIdCard(value: string): boolean {
   const month = Number(value.slice(10, 12))
   const day = Number(value.slice(12, 14))
   const birth = new Date(Date.UTC(year, month - 1, day))
-  if (birth.getUTCFullYear() !== year || birth.getUTCMonth() !== month - 1 || birth.getUTCDate() !== day) return false
+  if (birth.getUTCFullYear() !== year || birth.getUTCMonth() !== month - 1 || birth.getUTCDate() !== day)
+    return false
   if (birth.getTime() > Date.now()) return false
   const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(value[i]), 0)
   return ID_CHECK_CHARS[sum % 11] === value[17].toUpperCase()

@@ -6,7 +6,10 @@ export type EndpointGroup = Record<string, string>
  * Copies each group's keys over the base table, in the order given; a later group's key replaces an
  * earlier one of the same name.
  */
-export function mergeEndpointGroups(base: Record<string, string>, groups: EndpointGroup[]): Record<string, string> {
+export function mergeEndpointGroups(
+  base: Record<string, string>,
+  groups: EndpointGroup[],
+): Record<string, string> {
   const table = { ...base }
   for (const group of groups) Object.assign(table, group)
   return table
@@ -19,4 +22,6 @@ const groups = Object.keys(groupModules)
   .map((path) => groupModules[path])
 
 /** The endpoint table of the app: every backend operation's request path, by key. */
-export const apiUrls: Readonly<Record<string, string>> = Object.freeze(mergeEndpointGroups(baseEndpointTable(), groups))
+export const apiUrls: Readonly<Record<string, string>> = Object.freeze(
+  mergeEndpointGroups(baseEndpointTable(), groups),
+)

@@ -4,7 +4,12 @@ import { mergeEndpointGroups } from './apiUrls'
 import { baseEndpointTable, endpointCodes, namedEndpoints } from './endpoints'
 import { detectPlatformName } from './platform-name'
 
-const hosts = { product_host: 'https://p.example', dev_host: 'https://d.example', mock_host: 'https://d.example', PAAS_URL: 'https://pre.example' }
+const hosts = {
+  product_host: 'https://p.example',
+  dev_host: 'https://d.example',
+  mock_host: 'https://d.example',
+  PAAS_URL: 'https://pre.example',
+}
 
 describe('host selection and URL roots', () => {
   it.each([

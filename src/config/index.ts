@@ -58,7 +58,12 @@ export interface UrlRoots {
 
 /** URL roots are plain joins: the hosts carry no trailing slash. */
 export function urlRoots(host: string): UrlRoots {
-  return { BASE_URL: host, API_BASE_URL: host + '/api', IMG_BASE_URL: host + '/upload/', SHAREURL: host + '/h5/#/' }
+  return {
+    BASE_URL: host,
+    API_BASE_URL: host + '/api',
+    IMG_BASE_URL: host + '/upload/',
+    SHAREURL: host + '/h5/#/',
+  }
 }
 
 /** "android" gives "Android"; every other platform name, also an empty one, gives "IOS". */
@@ -136,12 +141,18 @@ export const themeColorConfig = [
 export const needProductUrl: string[] = []
 
 /** Network time-outs in milliseconds. */
-export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 600000, downloadFile: 60000 }
+export const NETWORK_TIMEOUT = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 600000,
+  downloadFile: 60000,
+}
 
 /** Map and geocoding services (build settings). */
 export const AMAP_KEY: string = env.VITE_AMAP_KEY ?? ''
 export const AMAP_BASE_URL: string = env.VITE_AMAP_BASE_URL ?? 'https://restapi.amap.com'
 export const MAP_TILE_URL: string =
-  env.VITE_MAP_TILE_URL ?? 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+  env.VITE_MAP_TILE_URL ??
+  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
 /** The app's default position (GCJ-02), used before the phone's own position is known. */
 export const DEFAULT_POSITION = { latitude: 34.738296, longitude: 113.643573 }

@@ -74,14 +74,16 @@ const rows: Row[] = [
   ['/pages/xtsz/system/system', '系统设置', false, true],
 ]
 
-export const pages: readonly PageEntry[] = rows.map(([path, title, enablePullDownRefresh, needLogin], index) => ({
-  path,
-  title,
-  enablePullDownRefresh,
-  needLogin,
-  navigationStyle: 'custom' as const,
-  ...(index === 0 ? { isQuit: true as const } : {}),
-}))
+export const pages: readonly PageEntry[] = rows.map(
+  ([path, title, enablePullDownRefresh, needLogin], index) => ({
+    path,
+    title,
+    enablePullDownRefresh,
+    needLogin,
+    navigationStyle: 'custom' as const,
+    ...(index === 0 ? { isQuit: true as const } : {}),
+  }),
+)
 
 const byPath = new Map(pages.map((page) => [page.path, page]))
 
@@ -91,4 +93,6 @@ export function findPage(path: string): PageEntry | undefined {
 }
 
 /** Pages that need a signed-in rider; opening one with no token leads to the sign-in screen. */
-export const needLoginPages: readonly string[] = pages.filter((page) => page.needLogin).map((page) => page.path)
+export const needLoginPages: readonly string[] = pages
+  .filter((page) => page.needLogin)
+  .map((page) => page.path)

@@ -66,7 +66,9 @@ function createHook<T extends HookType>(type: T) {
   return (listener: T extends 'load' ? (query: Query) => unknown : () => unknown): void => {
     const context = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
     if (!context) {
-      console.warn(`[navigation] on${type[0].toUpperCase()}${type.slice(1)} must be called in setup() of a page`)
+      console.warn(
+        `[navigation] on${type[0].toUpperCase()}${type.slice(1)} must be called in setup() of a page`,
+      )
       return
     }
     context.hooks[type].push(listener as Listener)

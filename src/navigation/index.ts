@@ -41,5 +41,6 @@ export function handleJumpDiy(event: Event): void {
   const type = element?.dataset?.type
   const url = element?.dataset?.url ?? ''
   if (type === 'back') navigator.navigateBack(Number(url) || 1)
-  else if (type === 'navigateTo' || type === 'redirectTo' || type === 'reLaunch') void navigator.navigate(url, type)
+  else if (type === 'navigateTo' || type === 'redirectTo' || type === 'reLaunch')
+    void navigator.navigate(url, type)
 }

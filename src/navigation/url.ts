@@ -32,7 +32,10 @@ function safeDecode(text: string): string {
 }
 
 /** Builds an address from a path and query values, percent-encoding each value. */
-export function buildUrl(path: string, query: Record<string, string | number | undefined | null> = {}): string {
+export function buildUrl(
+  path: string,
+  query: Record<string, string | number | undefined | null> = {},
+): string {
   const pairs = Object.entries(query)
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)

@@ -71,8 +71,11 @@ export const webPlatform: Platform = {
 
   previewImage(urls, current) {
     // Loaded on first use: most screens never preview a picture.
-    void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')]).then(
-      ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current, closeable: true }),
+    void Promise.all([
+      import('vant/es/image-preview/function-call'),
+      import('vant/es/image-preview/style/index'),
+    ]).then(([{ showImagePreview }]) =>
+      showImagePreview({ images: urls, startPosition: current, closeable: true }),
     )
   },
 
@@ -110,7 +113,8 @@ export const webPlatform: Platform = {
   },
 
   lockOrientation(orientation) {
-    const screenOrientation = globalThis.screen?.orientation as { lock?: (o: string) => Promise<void> } | undefined
+    const screenOrientation = globalThis.screen?.orientation as
+      { lock?: (o: string) => Promise<void> } | undefined
     screenOrientation?.lock?.(orientation).catch(() => {
       // Browsers lock the orientation only in full-screen mode; the layout is portrait anyway.
     })

@@ -31,12 +31,7 @@ export function memoryDatabase(): DB {
 
 export function migrate(db: DB): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const applied = new Set(
-    db
-      .prepare('SELECT id FROM schema_migrations')
-      .pluck()
-      .all() as string[],
-  )
+  const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[])
   for (const migration of migrations) {
     if (applied.has(migration.id)) continue
     db.transaction(() => {

@@ -13,4 +13,14 @@ import workRoutes from './work.ts'
 export type RouteModule = (app: FastifyInstance, context: AppContext) => void | Promise<void>
 
 /** The route modules of the backend contract, one per subsystem. A subsystem adds one line here. */
-export const routeModules: RouteModule[] = [accountRoutes, smsRoutes, contentRoutes, uploadRoutes, certificationRoutes, amapRoutes, orderRoutes, workRoutes, messageRoutes]
+export const routeModules: RouteModule[] = [
+  accountRoutes,
+  smsRoutes,
+  contentRoutes,
+  uploadRoutes,
+  certificationRoutes,
+  amapRoutes,
+  orderRoutes,
+  workRoutes,
+  messageRoutes,
+]

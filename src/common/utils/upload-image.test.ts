@@ -15,7 +15,11 @@ type Answer = { code: number | string; data?: unknown } | 'not-json'
 
 /** An upload backend answering per file name, recording what was sent and how many were in flight. */
 function uploadBackend(answers: Record<string, Answer>) {
-  const sent: Array<{ url: string; headers: Record<string, string>; fields: Record<string, FormDataEntryValue> }> = []
+  const sent: Array<{
+    url: string
+    headers: Record<string, string>
+    fields: Record<string, FormDataEntryValue>
+  }> = []
   let inFlight = 0
   let maxInFlight = 0
   vi.stubGlobal(
@@ -26,7 +30,11 @@ function uploadBackend(answers: Record<string, Answer>) {
       await new Promise((resolve) => setTimeout(resolve, 5))
       inFlight -= 1
       const form = init.body as FormData
-      sent.push({ url, headers: init.headers as Record<string, string>, fields: Object.fromEntries(form.entries()) })
+      sent.push({
+        url,
+        headers: init.headers as Record<string, string>,
+        fields: Object.fromEntries(form.entries()),
+      })
       const name = (form.get('file') as File).name
       const answer = answers[name]
       return new Response(answer === 'not-json' ? '<html>' : JSON.stringify({ msg: '', ...answer }))
@@ -66,7 +74,11 @@ describe('UploadImg', () => {
     expect(complete).toHaveBeenCalledOnce()
     expect(complete).toHaveBeenCalledWith(results)
     expect(backend.sent[0].url).toBe('/api/m3197/62ddf0e4eadde')
-    expect(backend.sent[0].headers).toEqual({ 'user-token': 'tok', 'Accept-Language': 'zh', 'Accept-Serial': '' })
+    expect(backend.sent[0].headers).toEqual({
+      'user-token': 'tok',
+      'Accept-Language': 'zh',
+      'Accept-Serial': '',
+    })
     expect(backend.sent[0].fields).toMatchObject({ module: '', dir: 'cert' })
   })
 
@@ -79,7 +91,9 @@ describe('UploadImg', () => {
   })
 
   it('refuses anything but a list before showing the indicator', () => {
-    expect(() => new UploadImg('a.png', { complete: vi.fn() })).toThrow('Class UploadImg parameter must be an array')
+    expect(() => new UploadImg('a.png', { complete: vi.fn() })).toThrow(
+      'Class UploadImg parameter must be an array',
+    )
     expect(shown.events).toEqual([])
   })
 
@@ -108,7 +122,9 @@ describe('soloChooseImage', () => {
 
   it('keeps the fields when the upload fails, and ignores a cancelled pick', async () => {
     uploadBackend({ 'p.png': { code: 0 } })
-    const choose = vi.spyOn(platform, 'chooseImage').mockResolvedValue([{ path: 'blob:/p.png', name: 'p.png', size: 1 }])
+    const choose = vi
+      .spyOn(platform, 'chooseImage')
+      .mockResolvedValue([{ path: 'blob:/p.png', name: 'p.png', size: 1 }])
     const screen = reactive({ id: 'old', path: 'old-path' })
     const followUp = vi.fn()
     const { soloChooseImage } = useSoloChooseImage(screen)
@@ -122,7 +138,9 @@ describe('soloChooseImage', () => {
 
   it('refuses a second pick while its upload runs', async () => {
     uploadBackend({ 'p.png': { code: 1, data: { id: 1, path: '/p' } } })
-    const choose = vi.spyOn(platform, 'chooseImage').mockResolvedValue([{ path: 'blob:/p.png', name: 'p.png', size: 1 }])
+    const choose = vi
+      .spyOn(platform, 'chooseImage')
+      .mockResolvedValue([{ path: 'blob:/p.png', name: 'p.png', size: 1 }])
     const { soloChooseImage } = useSoloChooseImage(reactive({}))
     const first = soloChooseImage('id', 'path')
     await new Promise((resolve) => setTimeout(resolve, 0))

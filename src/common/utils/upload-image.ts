@@ -72,7 +72,11 @@ export class UploadImg {
       form.append('file', new File([blob], fileNameOf(path, blob), { type: blob.type }))
       const answer = await fetch(host + '/api' + apiUrls.UPLOAD_IMAGE_URL, {
         method: 'POST',
-        headers: { 'user-token': globalData.token || '', 'Accept-Language': globalData.locale, 'Accept-Serial': SERIAL },
+        headers: {
+          'user-token': globalData.token || '',
+          'Accept-Language': globalData.locale,
+          'Accept-Serial': SERIAL,
+        },
         body: form,
         signal: AbortSignal.timeout(NETWORK_TIMEOUT.uploadFile),
       })

@@ -9,7 +9,9 @@ describe('entry page', () => {
   it('with no token opens the password-login screen and sends nothing', async () => {
     const backend = fakeBackend()
     const screen = await mountScreen(ENTRY)
-    await vi.waitFor(() => expect(screen.route()).toBe('/pages/tabBar/passwordLogin/passwordLogin'), { timeout: 5000 })
+    await vi.waitFor(() => expect(screen.route()).toBe('/pages/tabBar/passwordLogin/passwordLogin'), {
+      timeout: 5000,
+    })
     expect(backend.sent.filter((request) => request.path !== '/m3197/5f3de8d284639')).toEqual([])
   })
 
