@@ -6,7 +6,7 @@ import { logSmsProvider } from './services/sms.ts'
 import { readSettings } from './settings.ts'
 
 export const DEMO_ACCOUNTS = [
-  ['13800000001', '已认证，有订单、流水、消息和收款账户'],
+  ['13800000001', '已认证，有各状态的订单和未读消息'],
   ['13800000002', '未认证'],
   ['13800000003', '审核中'],
   ['13800000004', '审核未通过（有原因）'],
