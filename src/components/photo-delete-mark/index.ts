@@ -1,0 +1,1 @@
+export { default } from './photo-delete-mark.vue'
