@@ -1,10 +1,9 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { themeStyle } from './common/store'
+import { applyTheme } from './common/theme'
 import './styles/base.css'
 
-// The theme variables sit on the document root so that popups drawn outside the screens see them too.
-document.documentElement.style.cssText += themeStyle()
+applyTheme()
 
 createApp(App).use(createPinia()).mount('#app')

@@ -1,13 +1,12 @@
-import { baseEndpointTable } from '../../src/config/endpoints.ts'
-import position from '../../src/config/api-groups/position.ts'
-import push from '../../src/config/api-groups/push.ts'
+import { apiUrls, isApiKey, type ApiKey } from '../../src/config/apiUrls.ts'
 
-/** The same endpoint table the app sends to, so the two cannot drift apart. */
-const table: Record<string, string> = { ...baseEndpointTable(), ...position, ...push }
+export type { ApiKey }
 
-/** The server route of an endpoint key: "/api" + its path. */
-export function route(key: string): string {
-  const path = table[key]
-  if (!path) throw new Error(`unknown endpoint key ${key}`)
-  return '/api' + path
+/**
+ * The server route of an endpoint key: "/api" + its path in the app's own endpoint table. Keys held
+ * in plain strings are checked when the route is built, so a misspelt key fails at start.
+ */
+export function route(key: ApiKey | (string & NonNullable<unknown>)): string {
+  if (!isApiKey(key)) throw new Error(`unknown endpoint key ${key}`)
+  return '/api' + apiUrls[key]
 }

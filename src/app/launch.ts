@@ -1,4 +1,3 @@
-import { apiUrls } from '@/config'
 import { api } from '@/common/api'
 import { globalData } from '@/common/globals'
 import { launchTarget, parseLaunchArgs } from '@/common/launch-args'
@@ -27,7 +26,7 @@ export function controlTime(): void {
 export async function getLng(): Promise<void> {
   try {
     const { latitude, longitude } = await platform.getLocation()
-    const answer = await api.post(apiUrls.post62c6b698c97f9, { lat: latitude, lng: longitude })
+    const answer = await api.post('post62c6b698c97f9', { lat: latitude, lng: longitude })
     logDev('launch.getLng', answer.data.msg)
   } catch (error) {
     logDev('launch.getLng', error)
@@ -44,7 +43,7 @@ export async function handleTestingVersion(): Promise<void> {
   const { name } = platform.getAppVersion()
   globalData.VERSION_CODE = name
   try {
-    const answer = await api.post<{ is_new?: unknown; version?: string }>(apiUrls.publicUpdateAPP, {
+    const answer = await api.post<{ is_new?: unknown; version?: string }>('publicUpdateAPP', {
       version: name,
     })
     const envelope = answer.data
@@ -88,7 +87,7 @@ export function decideEntry(): void {
   const store = useAppStore()
   if (globalData.token) {
     api
-      .post<{ certified?: number | string }>(apiUrls.post5c78c4772da97)
+      .post<{ certified?: number | string }>('post5c78c4772da97')
       .then((answer) => {
         if (isSuccess(answer.data.code) && answer.data.data)
           store.atteStation(answer.data.data.certified ?? '')

@@ -17,10 +17,10 @@ describe('ApiClient', () => {
   it('posts JSON to the base address with the five headers, empty user-token when signed out', async () => {
     const backend = recordingFetch()
     const client = new ApiClient({ baseUrl: 'https://h.example/api', fetch: backend.fetch, isDev: 0 })
-    const answer = await client.post('/m3197/abc', { mobile: '138', page: 1 })
+    const answer = await client.post('post5c78dbfd977cf', { mobile: '138', page: 1 })
     expect(answer.data).toEqual({ code: 1, msg: 'ok', data: { a: 1 } })
     const { url, init } = backend.calls[0]
-    expect(url).toBe('https://h.example/api/m3197/abc')
+    expect(url).toBe('https://h.example/api/m3197/5c78dbfd977cf')
     expect(init.method).toBe('POST')
     expect(JSON.parse(String(init.body))).toEqual({ mobile: '138', page: 1 })
     expect(init.headers).toMatchObject({
@@ -36,7 +36,7 @@ describe('ApiClient', () => {
     const backend = recordingFetch()
     const client = new ApiClient({ baseUrl: '', fetch: backend.fetch })
     useAppStore().saveToken('fresh-token')
-    await client.post('/x')
+    await client.post('post5c78c4772da97')
     expect((backend.calls[0].init.headers as Record<string, string>)['user-token']).toBe('fresh-token')
     expect(localStorage.getItem('USER_TOKEN')).toBe('fresh-token')
     expect(globalData.token).toBe('fresh-token')
@@ -48,17 +48,17 @@ describe('ApiClient', () => {
     [1, { a: 'x' }],
   ])('with the mock switch at %s sends %j', async (isDev, fields) => {
     const backend = recordingFetch()
-    await new ApiClient({ baseUrl: '', fetch: backend.fetch, isDev }).post('/x', { a: 'x' })
+    await new ApiClient({ baseUrl: '', fetch: backend.fetch, isDev }).post('post5c78c4772da97', { a: 'x' })
     expect(JSON.parse(String(backend.calls[0].init.body))).toEqual(fields)
   })
 
   it('sends GET fields as query parameters', async () => {
     const backend = recordingFetch()
-    await new ApiClient({ baseUrl: '/api', fetch: backend.fetch }).get('/m3197/g', {
+    await new ApiClient({ baseUrl: '/api', fetch: backend.fetch }).get('post641568f1b6f87', {
       column_id: '6',
       page: 2,
     })
-    expect(backend.calls[0].url).toBe('/api/m3197/g?column_id=6&page=2')
+    expect(backend.calls[0].url).toBe('/api/m3197/641568f1b6f87?column_id=6&page=2')
     expect(backend.calls[0].init.method).toBe('GET')
   })
 
@@ -66,13 +66,15 @@ describe('ApiClient', () => {
     const down = vi.fn(async () => {
       throw new TypeError('Failed to fetch')
     }) as unknown as typeof fetch
-    await expect(new ApiClient({ baseUrl: '', fetch: down }).post('/x')).rejects.toThrow()
+    await expect(new ApiClient({ baseUrl: '', fetch: down }).post('post5c78c4772da97')).rejects.toThrow()
     const html = vi.fn(
       async () => new Response('<html>bad gateway</html>', { status: 502 }),
     ) as unknown as typeof fetch
-    await expect(new ApiClient({ baseUrl: '', fetch: html }).post('/x')).rejects.toThrow()
+    await expect(new ApiClient({ baseUrl: '', fetch: html }).post('post5c78c4772da97')).rejects.toThrow()
     const refused = recordingFetch({ code: 0, msg: '账号或密码错误', data: null })
-    await expect(new ApiClient({ baseUrl: '', fetch: refused.fetch }).post('/x')).resolves.toMatchObject({
+    await expect(
+      new ApiClient({ baseUrl: '', fetch: refused.fetch }).post('post5c78c4772da97'),
+    ).resolves.toMatchObject({
       data: { code: 0, msg: '账号或密码错误' },
     })
   })
@@ -84,7 +86,9 @@ describe('ApiClient', () => {
           init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
         ),
     ) as unknown as typeof fetch
-    await expect(new ApiClient({ baseUrl: '', fetch: hanging, timeout: 20 }).post('/x')).rejects.toThrow()
+    await expect(
+      new ApiClient({ baseUrl: '', fetch: hanging, timeout: 20 }).post('post5c78c4772da97'),
+    ).rejects.toThrow()
   })
 })
 

@@ -1,4 +1,12 @@
-import { ACCEPT_PLATFORM, API_BASE_URL, IS_DEV, NETWORK_TIMEOUT, SERIAL } from '@/config'
+import {
+  ACCEPT_PLATFORM,
+  API_BASE_URL,
+  apiUrls,
+  IS_DEV,
+  NETWORK_TIMEOUT,
+  SERIAL,
+  type ApiKey,
+} from '@/config'
 import { globalData } from './globals'
 import type { ResponseEnvelope } from './response'
 
@@ -49,12 +57,16 @@ export class ApiClient {
     this.fetchImpl = options.fetch
   }
 
-  post<T = unknown>(path: string, fields?: Fields): Promise<ApiAnswer<T>> {
+  /** POSTs the fields as JSON to the path of the endpoint `key`. */
+  post<T = unknown>(key: ApiKey, fields?: Fields): Promise<ApiAnswer<T>> {
     const body = JSON.stringify(this.withMock(fields))
-    return this.send<T>(this.baseUrl + path, { method: 'POST', body, contentType: 'application/json' })
+    const url = this.baseUrl + apiUrls[key]
+    return this.send<T>(url, { method: 'POST', body, contentType: 'application/json' })
   }
 
-  get<T = unknown>(path: string, fields?: Fields): Promise<ApiAnswer<T>> {
+  /** The same for the endpoints read with GET: the fields travel as query parameters. */
+  get<T = unknown>(key: ApiKey, fields?: Fields): Promise<ApiAnswer<T>> {
+    const path = apiUrls[key]
     const query = new URLSearchParams()
     for (const [name, value] of Object.entries(this.withMock(fields))) {
       if (value !== undefined && value !== null) query.append(name, String(value))

@@ -1,5 +1,4 @@
 import { ref } from 'vue'
-import { apiUrls } from '@/config'
 import { api } from './api'
 import { logDev } from './log'
 import { isSuccess } from './response'
@@ -14,7 +13,7 @@ export function useArticle(source: string) {
 
   async function loadArticle(aid: string): Promise<void> {
     try {
-      const answer = await api.post<{ content?: string } | null>(apiUrls.post646f399aebbd5, { aid })
+      const answer = await api.post<{ content?: string } | null>('post646f399aebbd5', { aid })
       if (!isSuccess(answer.data.code)) {
         message.info(answer.data.msg)
         return

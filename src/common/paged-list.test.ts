@@ -12,7 +12,7 @@ function controlledClient() {
     reject: (error: Error) => void
   }> = []
   const client = {
-    post: (_path: string, fields?: Fields) =>
+    post: (_key: string, fields?: Fields) =>
       new Promise<ApiAnswer<never>>((resolve, reject) =>
         pending.push({ fields: fields ?? {}, resolve: resolve as (answer: ApiAnswer) => void, reject }),
       ),
@@ -31,7 +31,7 @@ const rows = (...ids: number[]) => ids.map((id) => ({ id }))
 describe('usePagedList', () => {
   it('appends pages until the last one and then sends nothing more', async () => {
     const { client, pending, answer } = controlledClient()
-    const list = usePagedList<Row>({ path: '/list', fields: () => ({ status: 'a' }), client })
+    const list = usePagedList<Row>({ key: 'post645f49e34af78', fields: () => ({ status: 'a' }), client })
     let load = list.loadPage()
     expect(pending[0].fields).toEqual({ status: 'a', page: 1, list_rows: '15' })
     answer(0, rows(1, 2), 2)
@@ -50,7 +50,7 @@ describe('usePagedList', () => {
 
   it('marks an empty first page, but not an empty later page', async () => {
     const { client, answer } = controlledClient()
-    const empty = usePagedList<Row>({ path: '/list', client })
+    const empty = usePagedList<Row>({ key: 'post645f49e34af78', client })
     const load = empty.loadPage()
     answer(0, [], 1)
     await load
@@ -58,7 +58,7 @@ describe('usePagedList', () => {
     expect(empty.pagingListLoadedAll.value).toBe(true)
 
     const other = controlledClient()
-    const later = usePagedList<Row>({ path: '/list', client: other.client })
+    const later = usePagedList<Row>({ key: 'post645f49e34af78', client: other.client })
     let next = later.loadPage()
     other.answer(0, rows(1), 3)
     await next
@@ -70,7 +70,7 @@ describe('usePagedList', () => {
 
   it('drops the answer of a page asked for before a restart', async () => {
     const { client, pending, answer } = controlledClient()
-    const list = usePagedList<Row>({ path: '/list', client })
+    const list = usePagedList<Row>({ key: 'post645f49e34af78', client })
     const stale = list.loadPage()
     const fresh = list.restart()
     expect(pending).toHaveLength(2)
@@ -84,7 +84,7 @@ describe('usePagedList', () => {
 
   it('keeps everything on a failure code or no answer, and can try again', async () => {
     const { client, pending, answer } = controlledClient()
-    const list = usePagedList<Row>({ path: '/list', client, sendListRows: false })
+    const list = usePagedList<Row>({ key: 'post645f49e34af78', client, sendListRows: false })
     let load = list.loadPage()
     expect(pending[0].fields).toEqual({ page: 1 })
     answer(0, rows(1), 1, 0)
@@ -102,9 +102,68 @@ describe('usePagedList', () => {
 
   it('does not ask for the same page twice while it is on its way', async () => {
     const { client, pending } = controlledClient()
-    const list = usePagedList<Row>({ path: '/list', client })
+    const list = usePagedList<Row>({ key: 'post645f49e34af78', client })
     void list.loadPage()
     void list.loadPage()
     expect(pending).toHaveLength(1)
+  })
+
+  it('tells the answer hook every current answer with the fields sent, but not a stale one', async () => {
+    const { client, pending, answer } = controlledClient()
+    const heard: Array<[string, unknown]> = []
+    const list = usePagedList<Row>({
+      key: 'post645f49e34af78',
+      fields: () => ({ status: 'underway' }),
+      onAnswer: (reply, sent) => heard.push([reply.outcome, sent.page]),
+      client,
+    })
+    const stale = list.loadPage()
+    const fresh = list.restart()
+    answer(1, rows(1), 2, 0)
+    await fresh
+    answer(0, rows(9), 2)
+    await stale
+    const next = list.loadPage()
+    answer(2, rows(1), 2)
+    await next
+    expect(pending).toHaveLength(3)
+    expect(heard).toEqual([
+      ['refused', 1],
+      ['done', 1],
+    ])
+  })
+
+  it('loads nothing while it is not enabled, and a restart then only empties the rows', async () => {
+    const { client, pending, answer } = controlledClient()
+    let shown = true
+    const list = usePagedList<Row>({ key: 'post645f49e34af78', enabled: () => shown, client })
+    const first = list.restart()
+    answer(0, rows(1, 2), 3)
+    await first
+    shown = false
+    await list.restart()
+    await list.loadPage()
+    expect(list.rows.value).toEqual([])
+    expect(list.pagingListLoadedAll.value).toBe(false)
+    expect(pending).toHaveLength(1)
+  })
+
+  it('shows its loading state and why the last page brought nothing', async () => {
+    const { client, pending, answer } = controlledClient()
+    const list = usePagedList<Row>({ key: 'post645f49e34af78', client })
+    let load = list.loadPage()
+    expect(list.isLoading.value).toBe(true)
+    answer(0, [], 1, 0)
+    await load
+    expect(list.isLoading.value).toBe(false)
+    expect(list.error.value).toEqual({ outcome: 'refused', msg: '' })
+    load = list.loadPage()
+    pending[1].reject(new TypeError('Failed to fetch'))
+    await load
+    expect(list.error.value?.outcome).toBe('no-answer')
+    load = list.loadPage()
+    answer(2, rows(1), 1)
+    await load
+    expect(list.error.value).toBeUndefined()
   })
 })

@@ -1,18 +1,31 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import { PAGE_SIZE } from '@/config'
-import { api as defaultApi, type ApiAnswer, type ApiClient, type Fields } from './api'
-import { logDev } from './log'
-import { isSuccess, type PageRecord } from './response'
+import { PAGE_SIZE, type ApiKey } from '@/config'
+import type { ApiClient, Fields } from './api'
+import { send, type Answer } from './request'
+import type { PageRecord } from './response'
+import type { LoadError } from './use-endpoint-data'
 
-export interface UsePagedListOptions {
-  /** Endpoint path of the list (a key's path from `apiUrls`). */
-  path: string | (() => string)
+export interface UsePagedListOptions<Row> {
+  /** Endpoint key of the list; a function when the screen switches between lists. */
+  key: ApiKey | (() => ApiKey)
   /** The screen's filter fields, read at each request. Default: none. */
   fields?: () => Fields
+  /**
+   * Whether the list is shown at all, read at each load. A restart of a list that is not shown only
+   * empties it, and the bottom loads nothing. Default: always.
+   */
+  enabled?: () => boolean
+  /**
+   * Called with every answer of the current generation (yes or no) and the fields that were sent; an
+   * answer dropped as stale never reaches it. Default: none.
+   */
+  onAnswer?: (answer: Answer<PageRecord<Row>>, sent: Fields) => void
   /** Send `list_rows` "15" with `page`. Default true (the two message lists send `page` only). */
   sendListRows?: boolean
   /** Read the list with GET instead of POST. Default false. */
   useGet?: boolean
+  /** Names the screen in the development log. Default the key. */
+  source?: string
   /** Client to send through. Default the app's `$api`. */
   client?: Pick<ApiClient, 'post' | 'get'>
 }
@@ -28,6 +41,10 @@ export interface UsePagedListReturn<Row> {
   pagingListNoListData: Ref<boolean>
   /** `total` of the last answered page. */
   total: Ref<number>
+  /** True while a page is on its way. */
+  isLoading: Ref<boolean>
+  /** Set when the last page asked for brought nothing (refused, or no answer); cleared by a yes. */
+  error: Ref<LoadError | undefined>
   /** Loads the next page unless the last one was reached or a page is already on its way. */
   loadPage: () => Promise<void>
   /** Forgets every row and answer so far and loads page 1. */
@@ -39,40 +56,39 @@ export interface UsePagedListReturn<Row> {
  * generation (a page asked for before a pull-down or a change of filter) is dropped, so rows of an
  * old filter never mix into the new list.
  */
-export function usePagedList<Row>(options: UsePagedListOptions): UsePagedListReturn<Row> {
+export function usePagedList<Row>(options: UsePagedListOptions<Row>): UsePagedListReturn<Row> {
   const rows = shallowRef<Row[]>([])
   const page = ref(1)
   const isLoadInit = ref(false)
   const pagingListLoadedAll = ref(false)
   const pagingListNoListData = ref(false)
   const total = ref(0)
+  const isLoading = ref(false)
+  const error = ref<LoadError>()
   let generation = 0
-  let inFlight = false
 
   async function loadPage(): Promise<void> {
-    if (isLoadInit.value || inFlight) return
+    if (isLoadInit.value || isLoading.value) return
+    if (options.enabled && !options.enabled()) return
     const myGeneration = generation
     const myPage = page.value
-    const client = options.client ?? defaultApi
-    const path = typeof options.path === 'function' ? options.path() : options.path
+    const key = typeof options.key === 'function' ? options.key() : options.key
     const fields: Fields = { ...options.fields?.(), page: myPage }
     if (options.sendListRows !== false) fields.list_rows = String(PAGE_SIZE)
-    inFlight = true
-    let answer: ApiAnswer<PageRecord<Row>>
-    try {
-      answer = await (options.useGet
-        ? client.get<PageRecord<Row>>(path, fields)
-        : client.post<PageRecord<Row>>(path, fields))
-    } catch (error) {
-      logDev('paged-list', error)
-      if (myGeneration === generation) inFlight = false
-      return
-    }
+    isLoading.value = true
+    const answer = await send<PageRecord<Row>>(key, fields, {
+      useGet: options.useGet,
+      source: options.source,
+      client: options.client,
+    })
     if (myGeneration !== generation) return
-    inFlight = false
-    const envelope = answer.data
-    if (!envelope || !isSuccess(envelope.code)) return
-    const record = envelope.data ?? ({} as PageRecord<Row>)
+    isLoading.value = false
+    options.onAnswer?.(answer, fields)
+    if (answer.outcome === 'refused') error.value = { outcome: 'refused', msg: answer.msg }
+    if (answer.outcome === 'no-answer') error.value = { outcome: 'no-answer', error: answer.error }
+    if (answer.outcome !== 'done') return
+    error.value = undefined
+    const record = answer.data ?? ({} as PageRecord<Row>)
     const pageRows = Array.isArray(record.data) ? record.data : []
     pagingListLoadedAll.value = true
     rows.value = myPage === 1 ? pageRows : [...rows.value, ...pageRows]
@@ -88,7 +104,8 @@ export function usePagedList<Row>(options: UsePagedListOptions): UsePagedListRet
 
   function restart(): Promise<void> {
     generation += 1
-    inFlight = false
+    isLoading.value = false
+    error.value = undefined
     pagingListLoadedAll.value = false
     pagingListNoListData.value = false
     isLoadInit.value = false
@@ -97,5 +114,16 @@ export function usePagedList<Row>(options: UsePagedListOptions): UsePagedListRet
     return loadPage()
   }
 
-  return { rows, page, isLoadInit, pagingListLoadedAll, pagingListNoListData, total, loadPage, restart }
+  return {
+    rows,
+    page,
+    isLoadInit,
+    pagingListLoadedAll,
+    pagingListNoListData,
+    total,
+    isLoading,
+    error,
+    loadPage,
+    restart,
+  }
 }

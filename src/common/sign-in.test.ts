@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiUrls } from '@/config'
 import { urouter } from '@/navigation'
 import { api } from './api'
 import { globalData } from './globals'
@@ -71,9 +70,9 @@ describe('requestSignIn', () => {
       },
       post5c78c4772da97: { code: 1, data: {} },
     })
-    const info = await requestSignIn(apiUrls.post5c78dbfd977cf, { mobile: '13800000001', password: 'abc123' })
+    const info = await requestSignIn('post5c78dbfd977cf', { mobile: '13800000001', password: 'abc123' })
     expect(info?.rider_info?.certified).toBe(1)
-    await api.post(apiUrls.post5c78c4772da97)
+    await api.post('post5c78c4772da97')
     expect(backend.to('post5c78c4772da97')[0].headers['user-token']).toBe('fresh')
   })
 
@@ -83,7 +82,7 @@ describe('requestSignIn', () => {
     ['no answer shows nothing', 'no-answer' as const, undefined],
   ])('%s', async (_name, reply, shown) => {
     fakeBackend({ post5c78dbfd977cf: reply })
-    const info = await requestSignIn(apiUrls.post5c78dbfd977cf, { mobile: '13800000001', password: 'abc123' })
+    const info = await requestSignIn('post5c78dbfd977cf', { mobile: '13800000001', password: 'abc123' })
     await settle()
     expect(info).toBeUndefined()
     expect(lastToast()).toBe(shown)

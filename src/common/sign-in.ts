@@ -2,7 +2,7 @@
  * What the password-login, code-login and registration screens share once the backend has said yes:
  * keeping the session, and sending the rider on by his certification state.
  */
-import { apiUrls } from '@/config'
+import type { ApiKey } from '@/config'
 import { urouter } from '@/navigation'
 import { api, type Fields } from './api'
 import { logDev } from './log'
@@ -65,9 +65,9 @@ export function keepSignIn(userinfo: SignInUserInfo): void {
  * Sends a login or registration request. A yes keeps the session and resolves the user record; a no
  * shows the backend's message unchanged; no answer at all is only logged. Both resolve undefined.
  */
-export async function requestSignIn(path: string, fields: Fields): Promise<SignInUserInfo | undefined> {
+export async function requestSignIn(key: ApiKey, fields: Fields): Promise<SignInUserInfo | undefined> {
   try {
-    const answer = await api.post<{ userinfo?: SignInUserInfo } | null>(path, fields)
+    const answer = await api.post<{ userinfo?: SignInUserInfo } | null>(key, fields)
     const envelope = answer.data
     if (!isSuccess(envelope.code)) {
       message.info(envelope.msg)
@@ -102,7 +102,7 @@ export function passesChecks(checks: FormCheck[]): boolean {
 export async function registerPushClient(clientId: string): Promise<void> {
   if (!clientId) return
   try {
-    await api.post(apiUrls.post5d8b062aefc08, { client_id: clientId })
+    await api.post('post5d8b062aefc08', { client_id: clientId })
   } catch (error) {
     logDev('sign-in.push', error)
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { globalData } from './globals'
-import { commit, themeStyle, useAppStore } from './store'
+import { commit, useAppStore } from './store'
+import { applyTheme, themeStyle } from './theme'
 
 describe('AppStore', () => {
   it('restores the stored token at launch, or the empty text when none is stored', () => {
@@ -31,5 +32,15 @@ describe('AppStore', () => {
     expect(style).toContain('--kestroFontColor3:#ffffff')
     expect(style).toContain('--kestrobgColor9:linear-gradient(179deg, #FFD033 0%, #F4890E 100%)')
     expect(useAppStore().themeColor).toBe(style)
+  })
+
+  it('puts the theme on the root element once, for every screen and popup below it', () => {
+    const root = document.createElement('div')
+    applyTheme(root)
+    expect(root.style.getPropertyValue('--kestrobgColor0')).toBe('#0089FF')
+    expect(root.style.getPropertyValue('--kestroFontColor3')).toBe('#ffffff')
+    expect(root.style.getPropertyValue('--kestrobgColor7')).toBe(
+      'linear-gradient(301deg, #EBBA7B 0%, #F8D9AD 100%)',
+    )
   })
 })

@@ -1,19 +1,12 @@
 import { defineStore } from 'pinia'
-import { themeColorConfig } from '@/config'
 import { platform } from '@/platform'
 import { globalData } from './globals'
+import { themeStyle } from './theme'
 
 export const TOKEN_KEY = 'USER_TOKEN'
 
 /** Certification state as the backend sends it: -1 none, "0" under review, "1" certified, "2" refused. */
 export type CertifiedState = number | string
-
-/** The style variables of the theme, put on every screen's root element. */
-export function themeStyle(theme = themeColorConfig[0]): string {
-  const font = theme.colorConfig.map((color, n) => `--kestroFontColor${n}:${color}`)
-  const bg = theme.bgColorConfig.map((color, n) => `--kestrobgColor${n}:${color}`)
-  return [...font, ...bg].join(';')
-}
 
 /** Display text of a cache size in bytes. */
 export function formatCacheSize(bytes: number): string {
@@ -32,6 +25,7 @@ export const useAppStore = defineStore('app', {
     userInfo: {} as Record<string, unknown>,
   }),
   getters: {
+    /** The theme as style text; the app puts it on the document root once (see `applyTheme`). */
     themeColor: () => themeStyle(),
   },
   actions: {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { acceptPlatformOf, apiUrls, needLoginPages, pages, selectHost, urlRoots } from './index'
-import { mergeEndpointGroups } from './apiUrls'
-import { baseEndpointTable, endpointCodes, namedEndpoints } from './endpoints'
+import { isApiKey, mergeEndpointGroups, type ApiKey } from './apiUrls'
+import { baseEndpoints } from './endpoints'
 import { detectPlatformName } from './platform-name'
 
 const hosts = {
@@ -50,25 +50,35 @@ describe('host selection and URL roots', () => {
 })
 
 describe('endpoint table', () => {
-  it('maps post + code keys under the API version and keeps the named paths', () => {
-    expect(apiUrls.post5c78dbfd977cf).toBe('/m3197/5c78dbfd977cf')
+  it('maps every post + code key under the API version and keeps the named paths', () => {
+    const codeKeys = Object.keys(apiUrls).filter((key) => key.startsWith('post') && key.length === 17)
+    // 57 base codes and the two of the groups.
+    expect(codeKeys).toHaveLength(59)
+    for (const key of codeKeys) {
+      expect(key).toMatch(/^post[0-9a-f]{13}$/)
+      expect(apiUrls[key as ApiKey]).toBe(`/m3197/${key.slice(4)}`)
+    }
     expect(apiUrls.queryAutograph).toBe('/v1/6454d9663e508')
     expect(apiUrls.numberOfShoppingCart).toBe('')
     expect(apiUrls.UPLOAD_IMAGE_URL).toBe('/m3197/62ddf0e4eadde')
-    for (const code of endpointCodes) expect(code).toMatch(/^[0-9a-f]{13}$/)
-  })
-
-  it('has no duplicate keys in the base table and takes the two group keys', () => {
-    const keys = [...Object.keys(namedEndpoints), ...endpointCodes.map((code) => `post${code}`)]
-    expect(new Set(keys).size).toBe(keys.length)
-    expect(Object.keys(baseEndpointTable())).toHaveLength(keys.length)
     expect(apiUrls.post5d8b062aefc08).toBe('/m3197/5d8b062aefc08')
     expect(apiUrls.post62c6b698c97f9).toBe('/m3197/62c6b698c97f9')
+  })
+
+  it('keeps the base table in its order, the groups after it', () => {
+    expect(Object.keys(apiUrls).slice(0, 7)).toEqual([...Object.keys(baseEndpoints).slice(0, 7)])
+    expect(Object.keys(apiUrls).slice(-2)).toEqual(['post62c6b698c97f9', 'post5d8b062aefc08'])
   })
 
   it('lets a later group replace a key of the base table or of an earlier group', () => {
     const merged = mergeEndpointGroups({ a: '/1', b: '/2' }, [{ b: '/3', c: '/4' }, { c: '/5' }])
     expect(merged).toEqual({ a: '/1', b: '/3', c: '/5' })
+  })
+
+  it('tells a key of the table from any other text', () => {
+    expect(isApiKey('post5c78dbfd977cf')).toBe(true)
+    expect(isApiKey('post0000000000000')).toBe(false)
+    expect(isApiKey('toString')).toBe(false)
   })
 })
 

@@ -4,7 +4,7 @@
  */
 import { detectPlatformName } from './platform-name'
 
-export { apiUrls } from './apiUrls'
+export { apiUrls, isApiKey, type ApiKey } from './apiUrls'
 export { pages, needLoginPages, findPage, type PageEntry } from './pages'
 
 const env = import.meta.env
@@ -24,7 +24,6 @@ export const SERVER_TYPE: number = Number(env.VITE_SERVER_TYPE ?? 0)
 /** Mock switch of the service client: only the value 2 has an effect. */
 export const IS_DEV: number = Number(env.VITE_IS_DEV ?? 0)
 export const PAGE_SIZE = 15
-export const API_VERSION = 'm3197'
 
 export interface Hosts {
   product_host: string

@@ -4,6 +4,7 @@ import { logDev } from '@/common/log'
 import { browserHistory, createNavigator } from './navigator'
 
 export * from './hooks'
+export * from './delayed-step'
 export { buildUrl, parseUrl, type Query } from './url'
 export type { Navigator, NavigateAction, OpenPage } from './navigator'
 

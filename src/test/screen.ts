@@ -5,7 +5,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { vi } from 'vitest'
-import { apiUrls } from '@/config'
+import { apiUrls, isApiKey, type ApiKey } from '@/config'
 import { globalData } from '@/common/globals'
 import { navigator } from '@/navigation'
 import PageOutlet from '@/navigation/PageOutlet.vue'
@@ -22,11 +22,15 @@ export interface SentRequest {
 export type Reply = { code: number | string; msg?: string; data?: unknown } | 'no-answer'
 type Handler = (fields: Record<string, unknown>) => Reply | Promise<Reply>
 
+/** An endpoint key, or a path outside the endpoint table (the geocoding service). */
+type Target = ApiKey | (string & NonNullable<unknown>)
+const pathOf = (target: string) => (isApiKey(target) ? apiUrls[target] : target)
+
 /** Replaces `fetch` with a backend answering by endpoint key; unknown paths answer code 0. */
-export function fakeBackend(handlers: Partial<Record<keyof typeof apiUrls | string, Handler | Reply>> = {}) {
+export function fakeBackend(handlers: Partial<Record<Target, Handler | Reply>> = {}) {
   const sent: SentRequest[] = []
   const byPath = new Map<string, Handler | Reply>()
-  for (const [key, handler] of Object.entries(handlers)) byPath.set(apiUrls[key] ?? key, handler!)
+  for (const [key, handler] of Object.entries(handlers)) byPath.set(pathOf(key), handler!)
 
   const fetchStub = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
     const url = new URL(String(input), 'http://localhost')
@@ -56,9 +60,9 @@ export function fakeBackend(handlers: Partial<Record<keyof typeof apiUrls | stri
   return {
     sent,
     /** Requests sent to one endpoint key. */
-    to: (key: string) => sent.filter((request) => request.path === (apiUrls[key] ?? key)),
-    on(key: string, handler: Handler | Reply) {
-      byPath.set(apiUrls[key] ?? key, handler)
+    to: (key: Target) => sent.filter((request) => request.path === pathOf(key)),
+    on(key: Target, handler: Handler | Reply) {
+      byPath.set(pathOf(key), handler)
     },
   }
 }

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast/function-call'
-import { apiUrls } from '@/config'
 import { platform } from '@/platform'
 import { lastToast, settle } from '@/test/screen'
 import type { ApiAnswer, Fields } from '../api'
@@ -9,10 +8,10 @@ import { useOrderActions } from './order-actions'
 type Reply = { code: number | string; msg?: string } | 'no-answer'
 
 function backend(reply: Reply) {
-  const sent: Array<{ path: string; fields: Fields }> = []
+  const sent: Array<{ key: string; fields: Fields }> = []
   const client = {
-    post: async <T>(path: string, fields?: Fields): Promise<ApiAnswer<T>> => {
-      sent.push({ path, fields: fields ?? {} })
+    post: async <T>(key: string, fields?: Fields): Promise<ApiAnswer<T>> => {
+      sent.push({ key, fields: fields ?? {} })
       if (reply === 'no-answer') throw new TypeError('Failed to fetch')
       return { statusCode: 200, data: { msg: '', data: null as T, ...reply } }
     },
@@ -43,7 +42,7 @@ describe('grab', () => {
     expect({ grabWon: actions.popups.grabWon, grabLost: actions.popups.grabLost }).toEqual(popups)
     expect(lastToast()).toBe(toast)
     expect(sent).toEqual([
-      { path: apiUrls.post645f3a8ee62af, fields: { order_sn: 'SN9', lng: '113.6', lat: '34.7' } },
+      { key: 'post645f3a8ee62af', fields: { order_sn: 'SN9', lng: '113.6', lat: '34.7' } },
     ])
     expect(actions.orderId.value).toBe('SN9')
   })
@@ -78,7 +77,7 @@ describe('cancel and in place', () => {
     await settle()
     expect(actions.popups.cancel).toBe(open)
     expect(lastToast()).toBe(toast)
-    expect(sent).toEqual([{ path: apiUrls.post645f511e76149, fields: { order_sn: 'SN3' } }])
+    expect(sent).toEqual([{ key: 'post645f511e76149', fields: { order_sn: 'SN3' } }])
   })
 
   it.each([
@@ -95,7 +94,7 @@ describe('cancel and in place', () => {
     await settle()
     // The call went out before the report was sent, and a refusal does not take it back.
     expect(dialled).toEqual([['13912345678', 0]])
-    expect(sent).toEqual([{ path: apiUrls.post6462f141a4d88, fields: { order_sn: 'SN4' } }])
+    expect(sent).toEqual([{ key: 'post6462f141a4d88', fields: { order_sn: 'SN4' } }])
     expect(actions.popups.call).toBe(open)
     expect(lastToast()).toBe(toast)
   })
@@ -108,6 +107,6 @@ describe('cancel and in place', () => {
     expect((await actions.startService('SN5')).outcome).toBe(outcome)
     await settle()
     expect(lastToast()).toBe(toast)
-    expect(sent).toEqual([{ path: apiUrls.post6462f4e3bec8b, fields: { order_sn: 'SN5' } }])
+    expect(sent).toEqual([{ key: 'post6462f4e3bec8b', fields: { order_sn: 'SN5' } }])
   })
 })

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue'
-import { apiUrls } from '@/config'
+import type { ApiKey } from '@/config'
 import { api as defaultApi, type ApiClient, type Fields } from '../api'
 import { callMobile } from '../display'
 import { logDev } from '../log'
@@ -38,9 +38,9 @@ export function useOrderActions(options: UseOrderActionsOptions = {}) {
   const mobileId = ref('')
   const popups = reactive({ cancel: false, call: false, grabWon: false, grabLost: false })
 
-  async function send(key: string, fields: Fields): Promise<ResponseEnvelope | undefined> {
+  async function send(key: ApiKey, fields: Fields): Promise<ResponseEnvelope | undefined> {
     try {
-      return (await client.post(apiUrls[key], fields)).data
+      return (await client.post(key, fields)).data
     } catch (error) {
       logDev('orders.actions', key, error)
       return undefined

@@ -1,25 +1,40 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { apiUrls } from '@/config'
 import type { ApiAnswer, Fields } from '../api'
+import type { Answer } from '../request'
 import { orderNumAfter, useOrderLists, type HomeTab, type OrdersFilter } from './order-lists'
 
 describe('orderNumAfter', () => {
-  const page = (total: unknown, code: number | string = 1) => ({
-    code,
-    msg: '',
-    data: { data: [], total, last_page: 1 },
-  })
+  const page = (total: unknown): Answer<unknown> => {
+    const data = { data: [], total, last_page: 1 }
+    return { outcome: 'done', data, msg: '', envelope: { code: 1, msg: '', data } }
+  }
+  const refused: Answer<unknown> = { outcome: 'refused', msg: '', envelope: { code: 0, msg: '', data: null } }
   it.each([
     ['an under-way answer sets it', { status: 'underway' }, page(3), '3'],
     ['a total of 0 counts', { status: 'underway' }, page(0), '0'],
     ['a completed answer leaves it', { status: 'completed' }, page(8), '2'],
     ['a hall answer leaves it', {}, page(8), '2'],
-    ['a refusal leaves it', { status: 'underway' }, page(9, 0), '2'],
-    ['an answer without a total leaves it', { status: 'underway' }, { code: '1', msg: '', data: null }, '2'],
-    ['no answer leaves it', { status: 'underway' }, undefined, '2'],
-  ])('%s', (_case, request, envelope, expected) => {
-    expect(orderNumAfter('2', request, envelope)).toBe(expected)
+    ['a refusal leaves it', { status: 'underway' }, refused, '2'],
+    [
+      'an answer without a total leaves it',
+      { status: 'underway' },
+      {
+        outcome: 'done',
+        data: null,
+        msg: '',
+        envelope: { code: '1', msg: '', data: null },
+      } as Answer<unknown>,
+      '2',
+    ],
+    [
+      'no answer leaves it',
+      { status: 'underway' },
+      { outcome: 'no-answer', error: null } as Answer<unknown>,
+      '2',
+    ],
+  ])('%s', (_case, request, answer, expected) => {
+    expect(orderNumAfter('2', request, answer)).toBe(expected)
   })
 })
 
@@ -31,6 +46,7 @@ function controlledClient() {
       new Promise<ApiAnswer<T>>((resolve) =>
         pending.push({ path, fields: fields ?? {}, resolve: resolve as (answer: ApiAnswer) => void }),
       ),
+    get: () => Promise.reject(new Error('the order lists are read with POST')),
   }
   const answer = (index: number, sns: string[], total = sns.length, lastPage = 1) =>
     pending[index].resolve({
@@ -65,11 +81,8 @@ describe('useOrderLists', () => {
     tabs.value = '3'
     void lists.reload()
     expect(pending.map(({ path, fields }) => [path, fields])).toEqual([
-      [apiUrls.post645f49e34af78, { lng: '113.6', lat: '34.7', page: 1, list_rows: '15' }],
-      [
-        apiUrls.post646ac97586b39,
-        { status: 'underway', lng: '113.6', lat: '34.7', page: 1, list_rows: '15' },
-      ],
+      ['post645f49e34af78', { lng: '113.6', lat: '34.7', page: 1, list_rows: '15' }],
+      ['post646ac97586b39', { status: 'underway', lng: '113.6', lat: '34.7', page: 1, list_rows: '15' }],
     ])
     // Field order is part of the contract.
     expect(Object.keys(pending[1].fields)).toEqual(['status', 'lng', 'lat', 'page', 'list_rows'])

@@ -142,7 +142,7 @@ describe('kestro-flex-tabs', () => {
       { content: ({ current }: { current: string }) => h('p', `panel ${current}`) },
     )
     const bar = tabs.get('.flex-tabs__bar').element as HTMLElement
-    expect(bar.style.top).toBe('calc(88 * var(--rpx))')
+    expect(bar.style.top).toBe('calc(88 * var(--rpx) + var(--status-bar-inset))')
     expect(tabs.get('[role="tabpanel"]').text()).toBe('panel 1')
     ;(tabs.vm as unknown as KestroFlexTabsExpose).select('3')
     await nextTick()

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast/function-call'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
@@ -49,10 +49,14 @@ async function addPhotos(root: HTMLElement, count: number) {
 }
 
 beforeEach(async () => {
+  // The pause before the back-step runs on the test's clock; the rest of the time runs as usual.
+  vi.useFakeTimers({ shouldAdvanceTime: true })
   vi.spyOn(platform, 'readFile').mockResolvedValue(new Blob(['x'], { type: 'image/jpeg' }))
   closeToast(true)
   await settle()
 })
+
+afterEach(() => vi.useRealTimers())
 
 describe('proof-photo steps', () => {
   it.each([
@@ -97,11 +101,32 @@ describe('proof-photo steps', () => {
       expect(lastToast()).toBe('操作成功')
       await tap(page(), '提交')
       expect(backend.to(key)).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(500)
       expect(current()).toBe(route)
-      await new Promise((resolve) => setTimeout(resolve, 1050))
+      await vi.advanceTimersByTimeAsync(600)
       expect(current()).toBe(BELOW)
+      expect(navigator.pages.value).toHaveLength(1)
     },
   )
+
+  it('a rider who goes back himself inside the second stays on the screen he went back to', async () => {
+    const { page, backend } = await openStep(STEPS.pickedUp, {
+      post645f5eb132655: { code: 1, msg: '操作成功' },
+    })
+    // Two screens below the step: the back-step must not take the second one away too.
+    await navigator.navigateTo(`${BELOW}?orderSn=ZS20240002&lat=&lng=`)
+    await navigator.navigateTo(`${STEPS.pickedUp}?orderSn=ZS20240002`)
+    await settle()
+    await addPhotos(page(), 1)
+    await tap(page(), '提交')
+    expect(backend.to('post645f5eb132655')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(400)
+    await tap(page(), '返回')
+    const afterBack = navigator.pages.value.map((open) => open.url)
+    expect(navigator.top()?.url).toBe(`${BELOW}?orderSn=ZS20240002&lat=&lng=`)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(navigator.pages.value.map((open) => open.url)).toEqual(afterBack)
+  })
 
   it.each([
     ['no photo', 0, '', '请上传图片'],

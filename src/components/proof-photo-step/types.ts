@@ -1,4 +1,5 @@
 import type { ExtractPublicPropTypes, PropType } from 'vue'
+import type { ApiKey } from '@/config'
 
 /** Which step the screen proves: arrival on site, goods bought, goods picked up, or the delivery. */
 export type ProofStep = 'inPlace' | 'bought' | 'pickedUp' | 'delivery'
@@ -8,7 +9,7 @@ export interface ProofDressing {
   /** Label of the photo area. */
   label: string
   /** Endpoint key of the request. */
-  endpoint: string
+  endpoint: ApiKey
   /** The field the photo ids travel in. */
   imagesField: 'start_images' | 'end_images'
   /** The delivery also asks for the last four digits of the customer's number. */

@@ -1,4 +1,4 @@
-/** Push registration: stores the device's push client id for the signed-in rider (field `client_id`). */
+/** Push registration. */
 export default {
-  post5d8b062aefc08: '/m3197/5d8b062aefc08',
-}
+  post5d8b062aefc08: '/m3197/5d8b062aefc08', // store the device's push client id (field `client_id`)
+} as const

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant/es/toast/function-call'
+import { lastToast, settle } from '@/test/screen'
+import type { ApiAnswer, Fields } from './api'
+import { useSubmit } from './use-submit'
+
+/** A backend whose answers the test releases one by one. */
+function controlledClient() {
+  const pending: Array<{ key: string; fields?: Fields; answer: (reply: object | Error) => void }> = []
+  const client = {
+    post: <T>(key: string, fields?: Fields) =>
+      new Promise<ApiAnswer<T>>((resolve, reject) =>
+        pending.push({
+          key,
+          fields,
+          answer: (reply) =>
+            reply instanceof Error
+              ? reject(reply)
+              : resolve({ statusCode: 200, data: { msg: '', data: null, ...reply } as never }),
+        }),
+      ),
+    get: () => Promise.reject(new Error('unused')),
+  }
+  return { client, pending }
+}
+
+beforeEach(async () => {
+  closeToast(true)
+  await settle()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('useSubmit', () => {
+  it('ignores taps while a submit is on its way and sends again once it was answered', async () => {
+    const { client, pending } = controlledClient()
+    const form = useSubmit({ client })
+    const first = form.submit('post64687d765d8eb', { receive_status: 'open' })
+    expect(form.isBusy.value).toBe(true)
+    await expect(form.submit('post64687d765d8eb', { receive_status: 'open' })).resolves.toEqual({
+      outcome: 'busy',
+    })
+    expect(pending).toHaveLength(1)
+    pending[0].answer({ code: 1, msg: 'ok' })
+    await expect(first).resolves.toMatchObject({ outcome: 'done', msg: 'ok' })
+    expect(form.isBusy.value).toBe(false)
+    void form.submit('post64687d765d8eb')
+    expect(pending).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal shows its message', { code: 0, msg: '请先完成认证' }, 'refused', '请先完成认证'],
+    ['no answer shows nothing', new TypeError('Failed to fetch'), 'no-answer', undefined],
+  ])('%s and releases the flag so the rider can try again', async (_case, reply, outcome, toast) => {
+    const { client, pending } = controlledClient()
+    const form = useSubmit({ client })
+    const done = vi.fn()
+    const sent = form.submit('post5d6baaec27b0d', {}, { done })
+    pending[0].answer(reply)
+    await expect(sent).resolves.toMatchObject({ outcome })
+    await settle()
+    expect(lastToast()).toBe(toast)
+    expect(done).not.toHaveBeenCalled()
+    expect(form.isBusy.value).toBe(false)
+  })
+
+  it('hands a refusal to its own step instead of the toast', async () => {
+    const { client, pending } = controlledClient()
+    const refused = vi.fn()
+    const sent = useSubmit({ client }).submit('post5d6baaec27b0d', {}, { refused })
+    pending[0].answer({ code: '0', msg: '已提交' })
+    await sent
+    await settle()
+    expect(refused).toHaveBeenCalledWith(expect.objectContaining({ outcome: 'refused', msg: '已提交' }))
+    expect(lastToast()).toBeUndefined()
+  })
+
+  it('holds the flag through the follow-up: what `done` awaits, then the step a second later', async () => {
+    vi.useFakeTimers()
+    const { client, pending } = controlledClient()
+    const form = useSubmit({ client })
+    let reloaded: () => void = () => {}
+    const back = vi.fn()
+    const sent = form.submit(
+      'post645f5eb132655',
+      {},
+      {
+        done: () => new Promise<void>((resolve) => (reloaded = resolve)),
+        later: back,
+      },
+    )
+    pending[0].answer({ code: 1 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(form.isBusy.value).toBe(true)
+    reloaded()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(back).not.toHaveBeenCalled()
+    expect(form.isBusy.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await sent
+    expect(back).toHaveBeenCalledOnce()
+    expect(form.isBusy.value).toBe(false)
+  })
+})
