@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin as VitePlugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import path from 'node:path'
 
 /**
  * Screens are laid out on a 750-unit-wide grid. A length written as `24rpx` in a style sheet becomes
@@ -15,10 +16,40 @@ const rpxPlugin = {
   },
 }
 
+/**
+ * Vant's icon style carries its font inline (woff2) with a fallback on a public CDN. The built app serves
+ * the font as a file of its own instead, and the fallback is dropped, so that no screen loads anything
+ * from a host the operator did not configure and the style sheet stays small.
+ */
+function vantIconFont(): VitePlugin {
+  const inline = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+  const remote = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["']?woff["']?\s*\)/g
+  return {
+    name: 'zelvo-vant-icon-font',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue
+        const css = String(file.source)
+        const font = inline.exec(css)
+        if (!font) continue
+        const reference = this.emitFile({
+          type: 'asset',
+          name: 'vant-icon.woff2',
+          source: Buffer.from(font[1], 'base64'),
+        })
+        const fontUrl = path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(reference))
+        file.source = css.replace(font[0], `url(${fontUrl})`).replace(remote, '')
+      }
+    },
+  }
+}
+
 const apiTarget = process.env.ZELVO_DEV_API ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue() as VitePlugin],
+  plugins: [vue() as VitePlugin, vantIconFont()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {

@@ -101,6 +101,8 @@ async function deliveryCode(summary: Locator): Promise<string> {
 
 async function goOnDuty(page: Page): Promise<void> {
   await screen(page).getByRole('tab', { name: '首页' }).click()
+  // City, district, road and the nearest point of interest of the phone's position.
+  await expect(screen(page).getByText(/^我在：/)).toHaveText('我在：郑州市二七区解放路德化街商场')
   await screen(page).getByRole('button', { name: '开始接单' }).click()
   await expect(screen(page).getByRole('button', { name: '接单中' })).toBeVisible()
   await screen(page).getByRole('tab', { name: '抢单大厅' }).click()

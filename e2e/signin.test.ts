@@ -81,7 +81,7 @@ test('a password reset lets the rider sign in with the new password', async ({ p
   await openRoute(page, '/pages/dlzc/forgetPassword/forgetPassword')
   await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByRole('button', { name: /后重新获取/ })).toBeVisible()
+  await expect(page.getByRole('button', { name: /^\d+后重新获取$/ })).toBeVisible()
   await page.getByPlaceholder('请输入验证码').fill(FIXED_CODE)
   await page.getByPlaceholder('请输入密码(6~12位字母+数字)').fill('second123')
   await page.getByRole('button', { name: '确定' }).click()

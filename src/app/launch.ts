@@ -1,6 +1,6 @@
 import { api } from '@/common/api'
 import { globalData } from '@/common/globals'
-import { launchTarget, parseLaunchArgs } from '@/common/launch-args'
+import { createLaunchQueue } from '@/common/launch-args'
 import { logDev } from '@/common/log'
 import { setMetrics } from '@/common/metrics'
 import { isSuccess, sameValue } from '@/common/response'
@@ -69,13 +69,20 @@ export function onLaunch(): void {
   if (globalData.token) store.getCartList()
 }
 
-/** Foreground: a launch by a link opens the route it names, once. */
+/** Screens named by launch arguments, opened on top once the start has led somewhere. */
+const launches = createLaunchQueue((url) => navigator.navigateTo(url))
+
+/** The start has opened its first screen (the entry decision's, or the one a reload reopens). */
+export function onStarted(): void {
+  launches.started()
+}
+
+/** Foreground: a launch by a link opens the route it names, once, on top of where the start led. */
 export function onShow(): void {
   const args = platform.getLaunchArgs()
   if (!args) return
   platform.clearLaunchArgs()
-  const target = launchTarget(parseLaunchArgs(args))
-  if (target) void navigator.navigateTo(target)
+  launches.take(args)
 }
 
 export function onHide(): void {
@@ -93,8 +100,8 @@ export function decideEntry(): void {
           store.atteStation(answer.data.data.certified ?? '')
       })
       .catch((error) => logDev('launch.entry', error))
-    void navigator.reLaunch('/pages/tabBar/home/home')
+    void navigator.reLaunch('/pages/tabBar/home/home').then(onStarted)
   } else {
-    void navigator.reLaunch('/pages/tabBar/passwordLogin/passwordLogin')
+    void navigator.reLaunch('/pages/tabBar/passwordLogin/passwordLogin').then(onStarted)
   }
 }

@@ -51,7 +51,29 @@ describe('reverseGeocode', () => {
       township: '经八路街道',
       adcode: '410105',
       name: '金水路88号',
+      street: '金水路',
+      poiName: '',
     })
+  })
+
+  it('asks for the points of interest only when told, and names the nearest', async () => {
+    const stub = answerWith({
+      ...ZHENGZHOU,
+      regeocode: {
+        ...ZHENGZHOU.regeocode,
+        pois: [
+          { name: '金水路小学', distance: '120.5' },
+          { name: [], distance: '3' },
+          { name: '河南省人民医院', distance: '35.2' },
+          { name: '金水花园', distance: [] },
+        ],
+      },
+    })
+    const place = await reverseGeocode({ latitude: 34.7733, longitude: 113.6599 }, { extensions: 'all' })
+    expect(new URL(stub.mock.calls[0][0], 'http://localhost').searchParams.get('extensions')).toBe('all')
+    expect([place.street, place.poiName]).toEqual(['金水路', '河南省人民医院'])
+    await reverseGeocode({ latitude: 34.7733, longitude: 113.6599 })
+    expect(new URL(stub.mock.calls[1][0], 'http://localhost').searchParams.get('extensions')).toBe('base')
   })
 
   it('gives a municipality an empty city', async () => {

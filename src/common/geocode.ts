@@ -16,6 +16,10 @@ export interface ReverseGeocodeResult {
   adcode: string
   /** A short name for the place: neighbourhood or building, else street and number, else the township. */
   name: string
+  /** The road the place lies on, e.g. "金水路". */
+  street: string
+  /** The name of the nearest point of interest; "" unless asked for with `extensions` "all". */
+  poiName: string
 }
 
 export interface ReverseGeocodeOptions {
@@ -25,6 +29,8 @@ export interface ReverseGeocodeOptions {
   key?: string
   /** Milliseconds to wait for an answer. Default 60000. */
   timeout?: number
+  /** "all" also asks for the points of interest around the place (a larger answer). Default "base". */
+  extensions?: 'base' | 'all'
 }
 
 /** Why a reverse geocoding gave no place: no answer, or the service's own refusal (its `info`). */
@@ -53,7 +59,25 @@ interface RegeoAnswer {
       building?: { name?: unknown }
       streetNumber?: { street?: unknown; number?: unknown }
     }
+    pois?: unknown
   }
+}
+
+/** The name of the nearest point of interest in the answer's `pois` list ("" when there is none). */
+function nearestPoiName(pois: unknown): string {
+  if (!Array.isArray(pois)) return ''
+  let best = ''
+  let bestDistance = Infinity
+  for (const poi of pois as Array<{ name?: unknown; distance?: unknown } | null>) {
+    const name = componentText(poi?.name)
+    const metres = Number.parseFloat(componentText(poi?.distance))
+    const distance = Number.isFinite(metres) ? metres : Infinity
+    if (name && (!best || distance < bestDistance)) {
+      best = name
+      bestDistance = distance
+    }
+  }
+  return best
 }
 
 /** The service wants "longitude,latitude" with at most six decimals. */
@@ -68,7 +92,8 @@ export function readRegeoAnswer(answer: RegeoAnswer): ReverseGeocodeResult {
     throw new GeocodeError('reverse geocoding refused', componentText(answer?.info))
   }
   const component = answer.regeocode.addressComponent ?? {}
-  const street = componentText(component.streetNumber?.street) + componentText(component.streetNumber?.number)
+  const road = componentText(component.streetNumber?.street)
+  const street = road + componentText(component.streetNumber?.number)
   const township = componentText(component.township)
   return {
     formattedAddress: componentText(answer.regeocode.formatted_address),
@@ -82,6 +107,8 @@ export function readRegeoAnswer(answer: RegeoAnswer): ReverseGeocodeResult {
       componentText(component.building?.name) ||
       street ||
       township,
+    street: road,
+    poiName: nearestPoiName(answer.regeocode.pois),
   }
 }
 
@@ -96,7 +123,7 @@ export async function reverseGeocode(
   const query = new URLSearchParams({
     key: options.key ?? AMAP_KEY,
     location: locationParam(position),
-    extensions: 'base',
+    extensions: options.extensions ?? 'base',
     output: 'JSON',
   })
   let answer: RegeoAnswer

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { launchTarget, parseLaunchArgs } from './launch-args'
+import { createLaunchQueue, launchTarget, parseLaunchArgs } from './launch-args'
 
 describe('launch arguments', () => {
   it.each([
@@ -23,5 +23,35 @@ describe('launch arguments', () => {
       '/p?goods_id=9&activity_id=&sku_id=&bargain_id=3',
     )
     expect(launchTarget(parseLaunchArgs('app?goods_id=9'))).toBeUndefined()
+  })
+})
+
+describe('launch queue', () => {
+  const MY = '/pages/tabBar/my/my?goods_id=&activity_id=&sku_id=&bargain_id='
+  const NEWS = '/pages/tabBar/myNews/myNews?goods_id=&activity_id=&sku_id=&bargain_id='
+
+  it.each<[string, Array<string>, string[]]>([
+    ['waits for the start, then opens once', ['take app?path=/pages/tabBar/my/my', 'start'], [MY]],
+    [
+      'opens at once after the start',
+      ['start', 'take app?path=/pages/tabBar/my/my', 'take app?path=/pages/tabBar/myNews/myNews'],
+      [MY, NEWS],
+    ],
+    [
+      'keeps the newer of two launches taken before the start',
+      ['take app?path=/pages/tabBar/my/my', 'take app?path=/pages/tabBar/myNews/myNews', 'start'],
+      [NEWS],
+    ],
+    ['opens nothing for arguments without a path', ['take app?goods_id=1', 'start'], []],
+    ['opens nothing when nothing was taken, also on a second start', ['start', 'start'], []],
+    ['does not open a waiting launch twice', ['take app?path=/pages/tabBar/my/my', 'start', 'start'], [MY]],
+  ])('%s', (_case, steps, opened) => {
+    const urls: string[] = []
+    const queue = createLaunchQueue((url) => urls.push(url))
+    for (const step of steps) {
+      if (step === 'start') queue.started()
+      else queue.take(step.slice('take '.length))
+    }
+    expect(urls).toEqual(opened)
   })
 })

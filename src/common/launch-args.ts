@@ -37,3 +37,29 @@ export function launchTarget(params: LaunchParams): string | undefined {
     `&sku_id=${q('sku_id')}&bargain_id=${q('bargain_id')}`
   )
 }
+
+/**
+ * Holds the screen a launch names until the app's start has led somewhere (the entry decision, or the
+ * screen a reload reopens), then opens it once on top of that. After the start, a launch opens at once.
+ * A second launch taken before the start replaces the first.
+ */
+export function createLaunchQueue(open: (url: string) => unknown) {
+  let started = false
+  let waiting: string | undefined
+  return {
+    /** Takes the launch arguments of one show. */
+    take(args: string): void {
+      const target = launchTarget(parseLaunchArgs(args))
+      if (!target) return
+      if (started) open(target)
+      else waiting = target
+    },
+    /** The start has opened its screen. */
+    started(): void {
+      started = true
+      const target = waiting
+      waiting = undefined
+      if (target) open(target)
+    },
+  }
+}

@@ -8,7 +8,10 @@ const pickedFiles = new Map<string, File>()
 
 let launchArgs = readLaunchArgs()
 
-/** A link may open the app with `?launch=<arguments>`; the arguments are read once, then forgotten. */
+/**
+ * A link may open the app with `?launch=<arguments>`; the arguments are read once, then forgotten, and
+ * taken out of the address so that a reload does not act on them again.
+ */
 function readLaunchArgs(): string {
   const search = globalThis.location?.search ?? ''
   const value = new URLSearchParams(search).get('launch')
@@ -131,6 +134,10 @@ export const webPlatform: Platform = {
 
   clearLaunchArgs() {
     launchArgs = ''
+    const address = new URL(location.href)
+    if (!address.searchParams.has('launch')) return
+    address.searchParams.delete('launch')
+    history.replaceState(history.state, '', address.pathname + address.search + address.hash)
   },
 
   getLocation(): Promise<Position> {

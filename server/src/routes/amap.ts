@@ -18,6 +18,8 @@ interface District {
   township: string
   street: string
   number: string
+  /** The point of interest nearest the centre, sent when the point list is asked for. */
+  poi: string
   /** Centre of the district, GCJ-02. */
   lat: number
   lng: number
@@ -29,6 +31,7 @@ export const DEMO_DISTRICTS: District[] = [
   {
     ...zhengzhou,
     district: '中原区',
+    poi: '绿荫公园',
     adcode: '410102',
     township: '林山寨街道',
     street: '建设西路',
@@ -39,6 +42,7 @@ export const DEMO_DISTRICTS: District[] = [
   {
     ...zhengzhou,
     district: '二七区',
+    poi: '德化街商场',
     adcode: '410103',
     township: '解放路街道',
     street: '解放路',
@@ -49,6 +53,7 @@ export const DEMO_DISTRICTS: District[] = [
   {
     ...zhengzhou,
     district: '管城回族区',
+    poi: '城东文化馆',
     adcode: '410104',
     township: '北下街街道',
     street: '商城路',
@@ -59,6 +64,7 @@ export const DEMO_DISTRICTS: District[] = [
   {
     ...zhengzhou,
     district: '金水区',
+    poi: '省科技大厦',
     adcode: '410105',
     township: '经八路街道',
     street: '金水路',
@@ -69,6 +75,7 @@ export const DEMO_DISTRICTS: District[] = [
   {
     ...zhengzhou,
     district: '上街区',
+    poi: '上街体育场',
     adcode: '410106',
     township: '济源路街道',
     street: '中心路',
@@ -79,6 +86,7 @@ export const DEMO_DISTRICTS: District[] = [
   {
     ...zhengzhou,
     district: '惠济区',
+    poi: '惠济图书馆',
     adcode: '410108',
     township: '新城街道',
     street: '开元路',
@@ -89,6 +97,7 @@ export const DEMO_DISTRICTS: District[] = [
   {
     ...zhengzhou,
     district: '郑东新区',
+    poi: '如意湖会展中心',
     adcode: '410105',
     township: '如意湖街道',
     street: '商务外环路',
@@ -101,6 +110,7 @@ export const DEMO_DISTRICTS: District[] = [
     city: '',
     citycode: '010',
     district: '东城区',
+    poi: '东华门书店',
     adcode: '110101',
     township: '东华门街道',
     street: '东长安街',
@@ -133,9 +143,13 @@ export function nearestDistrict(lat: number, lng: number): District | undefined 
   return bestKm <= MAX_KM ? best : undefined
 }
 
-function regeocodeOf(district: District | undefined) {
+function regeocodeOf(district: District | undefined, withPoints: boolean) {
+  // With `extensions=all` the service adds the roads, crossings, points and areas of interest around.
+  const around = (points: object[], roads: object[]) =>
+    withPoints ? { roads, roadinters: [], pois: points, aois: [] } : {}
   if (!district) {
     return {
+      ...around([], []),
       formatted_address: [],
       addressComponent: {
         country: [],
@@ -148,8 +162,13 @@ function regeocodeOf(district: District | undefined) {
       },
     }
   }
-  const { province, city, citycode, adcode, township, street, number } = district
+  const { province, city, citycode, adcode, township, street, number, poi, lat, lng } = district
+  const location = `${lng.toFixed(6)},${lat.toFixed(6)}`
   return {
+    ...around(
+      [{ id: 'demo-' + adcode, name: poi, type: '', address: street + number, location, distance: '42.0' }],
+      [{ id: 'road-' + adcode, name: street, direction: '东', distance: '18.5', location }],
+    ),
     formatted_address: province + city + district.district + township + street + number,
     addressComponent: {
       country: '中国',
@@ -171,16 +190,16 @@ function regeocodeOf(district: District | undefined) {
 const regeoSchema = {
   querystring: {
     type: 'object',
-    properties: { key: { type: 'string' }, location: { type: 'string' } },
+    properties: { key: { type: 'string' }, location: { type: 'string' }, extensions: { type: 'string' } },
   },
 }
 
 export default function amapRoutes(app: FastifyInstance, _context: AppContext): void {
-  app.get<{ Querystring: { key?: string; location?: string } }>(
+  app.get<{ Querystring: { key?: string; location?: string; extensions?: string } }>(
     '/amap/v3/geocode/regeo',
     { schema: regeoSchema },
     async (request) => {
-      const { key, location } = request.query
+      const { key, location, extensions } = request.query
       if (!key) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
       const match = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(location ?? '')
       const lng = Number(match?.[1])
@@ -188,7 +207,12 @@ export default function amapRoutes(app: FastifyInstance, _context: AppContext): 
       if (!match || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
         return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
       }
-      return { status: '1', info: 'OK', infocode: '10000', regeocode: regeocodeOf(nearestDistrict(lat, lng)) }
+      return {
+        status: '1',
+        info: 'OK',
+        infocode: '10000',
+        regeocode: regeocodeOf(nearestDistrict(lat, lng), extensions === 'all'),
+      }
     },
   )
 }

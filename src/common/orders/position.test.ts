@@ -10,17 +10,21 @@ const place = (parts: Partial<geocode.ReverseGeocodeResult>): geocode.ReverseGeo
   district: '金水区',
   township: '经八路街道',
   adcode: '410105',
-  name: '金水花园',
+  name: '金水路88号',
+  street: '金水路',
+  poiName: '金水花园',
   ...parts,
 })
 
 describe('addressLineOf', () => {
   it.each([
-    [{}, '郑州市金水区经八路街道金水花园'],
-    [{ name: '经八路街道' }, '郑州市金水区经八路街道'],
+    [{}, '郑州市金水区金水路金水花园'],
+    [{ poiName: '' }, '郑州市金水区金水路'],
+    [{ street: '', poiName: '' }, '郑州市金水区'],
+    [{ poiName: '金水路' }, '郑州市金水区金水路'],
     [
-      { province: '北京市', city: '', district: '东城区', township: '东华门街道', name: '' },
-      '北京市东城区东华门街道',
+      { province: '北京市', city: '', district: '东城区', street: '东长安街', poiName: '' },
+      '北京市东城区东长安街',
     ],
   ])('%j reads %s', (parts, line) => {
     expect(addressLineOf(place(parts))).toBe(line)
@@ -31,14 +35,15 @@ describe('useRiderPosition', () => {
   it('holds the default position at once, then the fix and its address', async () => {
     let answerFix: (position: { latitude: number; longitude: number }) => void = () => {}
     vi.spyOn(platform, 'getLocation').mockReturnValue(new Promise((resolve) => (answerFix = resolve)))
-    vi.spyOn(geocode, 'reverseGeocode').mockResolvedValue(place({}))
+    const lookup = vi.spyOn(geocode, 'reverseGeocode').mockResolvedValue(place({}))
     const position = useRiderPosition()
     const located = position.locate()
     expect(position.held()).toEqual({ lat: '34.738296', lng: '113.643573' })
     answerFix({ latitude: 34.75, longitude: 113.66 })
     await located
     expect(position.held()).toEqual({ lat: '34.75', lng: '113.66' })
-    expect(position.addressDeta.value).toBe('郑州市金水区经八路街道金水花园')
+    expect(position.addressDeta.value).toBe('郑州市金水区金水路金水花园')
+    expect(lookup).toHaveBeenCalledWith({ latitude: 34.75, longitude: 113.66 }, { extensions: 'all' })
   })
 
   it.each([

@@ -5,10 +5,13 @@ import { reverseGeocode, type ReverseGeocodeResult } from '../geocode'
 import { logDev } from '../log'
 import type { HeldPosition } from './types'
 
-/** "我在：" line of a fix: city, district, street and place name, joined without separators. */
+/**
+ * "我在：" line of a fix: city, district, street (the road) and the nearest point of interest, joined
+ * without separators. A municipality has no city of its own: its province stands in.
+ */
 export function addressLineOf(place: ReverseGeocodeResult): string {
-  const parts = [place.city || place.province, place.district, place.township, place.name].filter(Boolean)
-  // The place name falls back to the street when the service knows no building; say it once.
+  const parts = [place.city || place.province, place.district, place.street, place.poiName].filter(Boolean)
+  // A point of interest named after its road would read twice.
   return parts.filter((part, index) => part !== parts[index - 1]).join('')
 }
 
@@ -34,7 +37,7 @@ export function useRiderPosition() {
     lat.value = String(fix.latitude)
     lng.value = String(fix.longitude)
     try {
-      addressDeta.value = addressLineOf(await reverseGeocode(fix))
+      addressDeta.value = addressLineOf(await reverseGeocode(fix, { extensions: 'all' }))
     } catch (error) {
       // The position stands; only the address line stays empty.
       logDev('orders.position', error)

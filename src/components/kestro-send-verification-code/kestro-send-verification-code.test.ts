@@ -40,12 +40,12 @@ describe('kestro-send-verification-code', () => {
       { mobile: '13912345678', type: '2' },
     ])
     expect(wrapper!.emitted('send')).toHaveLength(1)
-    expect(button().text()).toBe('60s后重新获取')
+    expect(button().text()).toBe('60后重新获取')
     expect(button().attributes('disabled')).toBeDefined()
 
     vi.advanceTimersByTime(1000)
     await settle()
-    expect(button().text()).toBe('59s后重新获取')
+    expect(button().text()).toBe('59后重新获取')
 
     vi.advanceTimersByTime(59000)
     await settle()
@@ -82,7 +82,7 @@ describe('kestro-send-verification-code', () => {
 
     answer({ code: 1 })
     await settle()
-    expect(button().text()).toBe('60s后重新获取')
+    expect(button().text()).toBe('60后重新获取')
   })
 
   it('shows the refusal message and does not count down on a failure code', async () => {
@@ -106,7 +106,7 @@ describe('kestro-send-verification-code', () => {
 
     backend.on('GetVerifyCode', { code: 1 })
     await tapButton()
-    expect(button().text()).toBe('60s后重新获取')
+    expect(button().text()).toBe('60后重新获取')
   })
 
   it('stops its countdown when it leaves the screen', async () => {

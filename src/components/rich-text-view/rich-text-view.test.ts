@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import '@/test/screen'
 import RichTextView from '.'
+import { safeInlineStyle } from './sanitize'
 
 function render(html: string) {
   return mount(RichTextView, { props: { html } })
@@ -42,6 +43,38 @@ describe('rich-text-view', () => {
     expect(view.find(selector).exists()).toBe(false)
     expect(view.get('p').text()).toBe('正文')
     expect((window as unknown as { hacked?: number }).hacked).toBeUndefined()
+  })
+
+  it.each([
+    [
+      'alignment, colour and width',
+      'text-align:center; color:#f00; width:50%',
+      'text-align: center; color: #f00; width: 50%',
+    ],
+    ['a font size and a margin', 'font-size: 14px;margin:0 auto', 'font-size: 14px; margin: 0 auto'],
+    ['a script URL', 'color:red;background:url(javascript:alert(1))', 'color: red'],
+    ['a remote tracker', 'background-image: URL( "https://t.example/p.gif?u=1" ); width:10px', 'width: 10px'],
+    ['a url with a ";" inside', 'background:url("a;b.png");color:blue', 'color: blue'],
+    ['a picture set', 'background-image:image-set("https://t.example/x.png" 1x)', ''],
+    ['an old-engine expression', 'width:expression(alert(1));height:2em', 'height: 2em'],
+    ['a comment splitting the word', 'width:ex/**/pression(alert(1))', ''],
+    ['a CSS escape', 'background:u\\72l(https://t.example/x.png);color:green', 'color: green'],
+    ['a box pinned over the app', 'position: FIXED; top:0; left:0', 'top: 0; left: 0'],
+    ['a pinned box marked important', 'position:fixed !important', ''],
+    ['relative positioning', 'position:relative', 'position: relative'],
+    ['declarations without a value', 'color:;width', ''],
+  ])('keeps only the harmless parts of an inline style: %s', (_what, style, kept) => {
+    expect(safeInlineStyle(style)).toBe(kept)
+  })
+
+  it('drops the style attribute when nothing harmless is left, keeps it otherwise', () => {
+    const view = render(
+      '<p style="background:url(https://t.example/p.gif)">甲</p><p style="text-align:right;position:fixed">乙</p>',
+    )
+    const [first, second] = view.findAll('p')
+    expect(first.attributes('style')).toBeUndefined()
+    expect(first.text()).toBe('甲')
+    expect(second.attributes('style')).toBe('text-align: right')
   })
 
   it('opens web links beside the app', () => {

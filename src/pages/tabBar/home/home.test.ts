@@ -46,7 +46,9 @@ function holdPosition() {
     district: '金水区',
     township: '经八路街道',
     adcode: '410105',
-    name: '金水花园',
+    name: '金水路88号',
+    street: '金水路',
+    poiName: '金水花园',
   })
   return { getLocation, answer: (latitude: number, longitude: number) => answer({ latitude, longitude }) }
 }
@@ -94,7 +96,7 @@ describe('home screen: first show', () => {
     position.answer(34.75, 113.66)
     await settle()
     await tap(root(), '首页')
-    expect(root().textContent).toContain('我在：郑州市金水区经八路街道金水花园')
+    expect(root().textContent).toContain('我在：郑州市金水区金水路金水花园')
     await tap(root(), '抢单大厅')
     expect(backend.to('post645f49e34af78').at(-1)?.fields).toMatchObject({ lat: '34.75', lng: '113.66' })
   })
