@@ -1,5 +1,5 @@
 import type { ExtractPublicPropTypes, PropType } from 'vue'
-import type { AddressBlock, MarkerKind, OrderButton, OrderRecord } from '@/common/orders'
+import type { DrawnAddressBlock, OrderButton, OrderRecord } from '@/common/orders'
 
 export const orderCardProps = {
   /** The order as the list delivered it. */
@@ -17,8 +17,7 @@ export interface OrderCardEmits {
   action: [order: OrderRecord, button: OrderButton]
 }
 
-/** A block as drawn; a picture of null draws the block without its marker. */
-export type DrawnAddressBlock = Omit<AddressBlock, 'picture'> & { picture: MarkerKind | null }
+export type { DrawnAddressBlock }
 
 export const orderAddressProps = {
   order: { type: Object as PropType<OrderRecord>, required: true as const },

@@ -11,6 +11,8 @@ export const orderDetailSummaryProps = {
   statusText: { type: String, default: undefined },
   /** The caption of the expected time. Default the one the order's type and status give. */
   timeCaption: { type: String, default: '' },
+  /** The caption of the income. Default the one the order's status gives. */
+  incomeCaption: { type: String, default: '' },
   /**
    * The purchase-place line above the addresses. Default "指定地点购买" or "骑手就近购买" for a
    * help-buy order and none for others; the empty text shows none.
