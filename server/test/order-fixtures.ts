@@ -63,12 +63,17 @@ export interface OrderFixture {
 
 /** An order with plain contents at a chosen point; answers its number. */
 export async function addOrder(db: DB, fixture: OrderFixture = {}): Promise<string> {
+  return (await placeOrder(db, orderDraft(fixture))).order_sn
+}
+
+/** The draft `addOrder` places, for placing many at once. */
+export function orderDraft(fixture: OrderFixture = {}): OrderDraft {
   const type = fixture.type ?? 'help_deliver'
   const at = fixture.at ?? CENTRE
   const now = nowSeconds()
   const errand = ORDER_TYPES[type].family === 'errand'
   const status = fixture.status ?? '1'
-  const placed = await placeOrder(db, {
+  return {
     order_type: type,
     status,
     rider_id: fixture.rider ?? null,
@@ -89,8 +94,7 @@ export async function addOrder(db: DB, fixture: OrderFixture = {}): Promise<stri
       ...(errand ? { lat: at.lat + 0.01, lng: at.lng + 0.01 } : at),
     },
     info: { helpcategory_name: '文件', weight: 1.5, title: '帮忙排队挂号', service_duration: 2 },
-  })
-  return placed.order_sn
+  }
 }
 
 export async function orderRow(db: DB, orderSn: string) {

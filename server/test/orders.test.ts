@@ -11,9 +11,18 @@ import {
   type OrderStatus,
   type OrderType,
 } from '../src/services/orders/model.ts'
+import { placeOrders } from '../src/services/orders/placing.ts'
 import { todayFigures } from '../src/services/rider-figures.ts'
 import { column, rows, sql, testServer, value, type TestServer } from './helpers.ts'
-import { addOrder, addRider, addUpload, CENTRE, orderRow, type RiderFixture } from './order-fixtures.ts'
+import {
+  addOrder,
+  addRider,
+  addUpload,
+  CENTRE,
+  orderDraft,
+  orderRow,
+  type RiderFixture,
+} from './order-fixtures.ts'
 
 const HALL = 'post645f49e34af78'
 const MINE = 'post646ac97586b39'
@@ -83,13 +92,11 @@ describe('order hall', () => {
     ['near the pole, where the disc spans many longitudes', { lat: 89.8, lng: 10 }],
   ])('pages through the same orders as measuring every one would (%s)', async (_case, centre) => {
     const random = seededRandom(11)
-    for (let index = 0; index < 400; index++) {
+    const drafts = Array.from({ length: 400 }, () => {
       const point = offsetPoint(centre.lat, centre.lng, 14 * Math.sqrt(random()), random() * 2 * Math.PI)
-      await addOrder(server.db, {
-        at: point,
-        ...(random() < 0.2 ? { status: '3' as const, rider: rider.id } : {}),
-      })
-    }
+      return orderDraft({ at: point, ...(random() < 0.2 ? { status: '3' as const, rider: rider.id } : {}) })
+    })
+    await placeOrders(server.db, drafts)
     const expected = (
       await rows<{ order_sn: string; lat: number; lng: number; id: number }>(
         server.db,

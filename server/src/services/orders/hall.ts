@@ -25,96 +25,66 @@ const distanceFrom = (position: Position) =>
   sql<number>`distance_km(lat, lng, ${position.lat}, ${position.lng})`
 
 /**
- * A WHERE condition for a set of grid cells: one index range per run of neighbouring cells in a row,
- * so the database reads only those cells' entries of `orders_hall`.
+ * A WHERE condition for a set of grid cells: one equality lookup per cell in `orders_hall`, which also
+ * holds the coordinates, so neither engine reads the table for it.
  */
 function inCells(cells: GridCell[]) {
-  const runs: Array<{ row: number; from: number; to: number }> = []
-  const sorted = [...cells].sort((a, b) => a.cellLat - b.cellLat || a.cellLng - b.cellLng)
-  for (const cell of sorted) {
-    const last = runs[runs.length - 1]
-    if (last && last.row === cell.cellLat && last.to === cell.cellLng - 1) last.to = cell.cellLng
-    else runs.push({ row: cell.cellLat, from: cell.cellLng, to: cell.cellLng })
-  }
-  return (eb: ExpressionBuilder<Tables, 'orders'>) =>
-    eb.or(
-      runs.map((run) =>
-        eb.and([eb('cell_lat', '=', run.row), eb('cell_lng', '>=', run.from), eb('cell_lng', '<=', run.to)]),
-      ),
-    )
+  const pairs = cells.map((cell) => sql`(CAST(${cell.cellLat} AS INTEGER), CAST(${cell.cellLng} AS INTEGER))`)
+  return sql<boolean>`(cell_lat, cell_lng) IN (VALUES ${sql.join(pairs)})`
 }
 
 /**
- * Awaiting orders within the hall radius, nearest first, in three queries whatever the page:
- *  1. the number of awaiting orders per grid cell of the disc's box, from the index alone;
- *  2. the exact number within the radius of the cells on the disc's edge (whole cells inside the disc
- *     are counted by 1.);
- *  3. the page itself, read from the cells near enough to hold it: the cells wholly within distance T
- *     already hold as many orders as the page needs, so no order beyond T can be on it, and every
- *     order within T lies in a cell whose nearest point is within T.
+ * Awaiting orders within the hall radius, nearest first.
+ *  1. The total in one query: cells wholly inside the disc are counted from the index alone, only the
+ *     cells on its edge are measured.
+ *  2. The page from the cells within a reach guessed from the density: every order within the reach
+ *     lies in a cell whose nearest point is within it, so if the page fills up with orders within the
+ *     reach it is exact; if not, the reach doubles (up to the radius) and the page is read again.
  */
 async function nearestAwaiting(
   db: DB,
   position: Position,
   window: { limit: number; offset: number },
 ): Promise<{ rows: Nearby[]; total: number } | undefined> {
-  const disc = cellsInDisc(position.lat, position.lng, HALL_RADIUS_KM)
-  if (!disc) return undefined
-  const rows = disc.map((cell) => cell.cellLat)
-  const columns = disc.map((cell) => cell.cellLng)
-  const counted = await db
-    .selectFrom('orders')
-    .select(['cell_lat', 'cell_lng', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('status', '=', '1')
-    .where('cell_lat', '>=', Math.min(...rows))
-    .where('cell_lat', '<=', Math.max(...rows))
-    .where('cell_lng', '>=', Math.min(...columns))
-    .where('cell_lng', '<=', Math.max(...columns))
-    .groupBy(['cell_lat', 'cell_lng'])
-    .execute()
-  const countOf = new Map(counted.map((row) => [`${row.cell_lat}:${row.cell_lng}`, Number(row.n)]))
-  const cells = disc
-    .map((cell) => ({ ...cell, n: countOf.get(`${cell.cellLat}:${cell.cellLng}`) ?? 0 }))
-    .filter((cell) => cell.n > 0)
-
+  const cells = cellsInDisc(position.lat, position.lng, HALL_RADIUS_KM)
+  if (!cells) return undefined
+  const inside = cells.filter((cell) => cell.inside)
   const edge = cells.filter((cell) => !cell.inside)
-  let total = cells.reduce((sum, cell) => sum + (cell.inside ? cell.n : 0), 0)
-  if (edge.length > 0) {
-    const within = await db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('status', '=', '1')
-      .where(inCells(edge))
-      .where(distanceFrom(position), '<=', HALL_RADIUS_KM)
-      .executeTakeFirstOrThrow()
-    total += Number(within.n)
-  }
+  const none = sql<number>`0`
+  const counted = await sql<{ inner: number; edge: number }>`
+    SELECT ${
+      inside.length ? sql`(SELECT count(*) FROM orders WHERE status = '1' AND ${inCells(inside)})` : none
+    } AS inner,
+    ${
+      edge.length
+        ? sql`(SELECT count(*) FROM orders WHERE status = '1' AND ${inCells(edge)}
+                 AND ${distanceFrom(position)} <= ${HALL_RADIUS_KM})`
+        : none
+    } AS edge`.execute(db)
+  const total = Number(counted.rows[0]?.inner ?? 0) + Number(counted.rows[0]?.edge ?? 0)
   const need = window.offset + window.limit
-  if (total === 0 || window.offset >= total) return { rows: [], total }
+  if (window.offset >= total) return { rows: [], total }
 
-  let reach = HALL_RADIUS_KM
-  let held = 0
-  for (const cell of [...cells].sort((a, b) => a.farKm - b.farKm)) {
-    if (!cell.inside) break
-    held += cell.n
-    if (held >= need) {
-      reach = cell.farKm
-      break
+  // Orders spread over the disc: the share of its area that holds `need` of them, with a margin.
+  let reach = Math.min(HALL_RADIUS_KM, HALL_RADIUS_KM * Math.sqrt(need / total) * 1.3 + 0.3)
+  for (;;) {
+    const near = cells.filter((cell) => cell.nearKm <= reach)
+    const page = await db
+      .selectFrom('orders')
+      .select(['id', distanceFrom(position).as('distance')])
+      .where('status', '=', '1')
+      .where(inCells(near))
+      .where(distanceFrom(position), '<=', reach)
+      .orderBy('distance')
+      .orderBy('id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+    if (page.length === Math.min(window.limit, total - window.offset) || reach >= HALL_RADIUS_KM) {
+      return { rows: page, total }
     }
+    reach = Math.min(HALL_RADIUS_KM, reach * 2)
   }
-  reach = Math.min(reach, HALL_RADIUS_KM)
-  const page = await db
-    .selectFrom('orders')
-    .select(['id', distanceFrom(position).as('distance')])
-    .where('status', '=', '1')
-    .where(inCells(cells.filter((cell) => cell.nearKm <= reach)))
-    .where(distanceFrom(position), '<=', reach)
-    .orderBy('distance')
-    .orderBy('id')
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute()
-  return { rows: page, total }
 }
 
 /** Near the poles, where the disc meets too many cells: one pass over the latitude band. */
