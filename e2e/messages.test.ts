@@ -38,7 +38,7 @@ async function readFirstPlatformNotice(page: Page): Promise<string> {
   const title = (await first.locator('.notices__title').innerText()).trim()
   await first.click()
   await expect.poll(() => currentRoute(page)).toBe(DETAIL)
-  await expect(screen(page).getByRole('heading', { name: title })).toBeVisible()
+  await expect(screen(page).getByRole('heading', { name: title, level: 2 })).toBeVisible()
   await expect(screen(page).locator('.rich-text__body')).not.toBeEmpty()
   return title
 }
@@ -91,16 +91,18 @@ test('a rider reads a notice and sees both counts one lower, then finds the noti
   await screen(page).getByRole('tab', { name: '首页' }).click()
   await screen(page).getByRole('button', { name: '开始接单' }).click()
   await expect(screen(page).getByRole('button', { name: '接单中' })).toBeVisible()
-  const token = (await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? ''
-  const grabbed = await page.request.post('/api/m3197/645f3a8ee62af', {
-    headers: { 'user-token': token },
-    data: { order_sn: orderSn, lat: '34.738296', lng: '113.643573' },
-  })
-  expect(((await grabbed.json()) as { code: unknown }).code).toBe(1)
+  // Grabbed from the order's detail, as a hall card leads there.
+  await openRoute(
+    page,
+    `/pages/jiedandating/helpMeDeliver/helpMeDeliver?orderSn=${orderSn}&lat=34.738296&lng=113.643573`,
+  )
+  await screen(page).getByRole('button', { name: '立即抢单' }).click()
+  await expect(screen(page).getByText('您已抢单成功！')).toBeVisible()
 
-  await page.reload()
+  await openRoute(page, HOME)
   await openCentreFromHome(page)
-  await expect(kindRow(page, '订单消息')).toContainText(orderSn)
+  await expect(kindRow(page, '订单消息')).toContainText('抢单成功')
+  await expect.poll(() => badgeCount(kindRow(page, '订单消息'))).toBe(1)
   await kindRow(page, '订单消息').click()
   await expect.poll(() => currentRoute(page)).toBe(ORDERS)
   await expect(screen(page).locator('.notices__content').first()).toContainText(orderSn)
