@@ -1,5 +1,5 @@
 /** Reads a sample layout as the rider sees it. Used by the sample screens' tests only. */
-import { visiblePopup } from '@/common/orders/test-fixtures'
+import { visiblePopup } from '@/test/order-fixtures'
 import { fakeBackend, mountScreen, settle } from '@/test/screen'
 
 const squeeze = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, '')
