@@ -1,4 +1,4 @@
-import { computed, type Ref } from 'vue'
+import type { Ref } from 'vue'
 import { usePagedList } from './paged-list'
 import { sameValue } from './response'
 import { useEndpointData } from './use-endpoint-data'
@@ -120,6 +120,5 @@ export function useNotice(id: Ref<string>) {
       source: 'newDetail',
     },
   )
-  const shown = computed(() => data.value !== null)
-  return { notice: data, shown, isLoading, error, reload }
+  return { notice: data, isLoading, error, reload }
 }

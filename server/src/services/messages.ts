@@ -128,7 +128,9 @@ export async function messagePage(
   page: number,
   now = nowSeconds(),
 ): Promise<PageRecord<PlatformNoticeRow | OrderNoticeRow>> {
-  return inTransaction(db, async (trx) => {
+  // Only a page of order notices writes (its read marks); a page of platform notices only reads.
+  const run = <T>(work: (trx: DB) => Promise<T>) => (kind === '3' ? inTransaction(db, work) : work(db))
+  return run(async (trx) => {
     const total = await ofKind(trx, riderId, kind)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow()
