@@ -188,43 +188,16 @@ export async function listRecords(
 ): Promise<OrderRecord[]> {
   if (rows.length === 0) return []
   const ids = rows.map((row) => row.id)
-  // One query for the orders and their addresses: each order comes once per address.
-  const joined = await db
-    .selectFrom('orders as o')
-    .leftJoin('order_addresses as a', 'a.order_id', 'o.id')
-    .select(ORDER_COLUMNS.map((column) => `o.${column}` as const))
-    .select([
-      'a.role',
-      'a.name as a_name',
-      'a.mobile as a_mobile',
-      'a.address as a_address',
-      'a.remark as a_remark',
-      'a.lat as a_lat',
-      'a.lng as a_lng',
-    ])
-    .where('o.id', 'in', ids)
-    .execute()
-  const byId = new Map<number, { order: OrderRow; addresses: AddressRow[] }>()
-  for (const { role, a_name, a_mobile, a_address, a_remark, a_lat, a_lng, ...order } of joined) {
-    let entry = byId.get(order.id)
-    if (!entry) byId.set(order.id, (entry = { order, addresses: [] }))
-    if (role) {
-      entry.addresses.push({
-        role,
-        name: a_name ?? '',
-        mobile: a_mobile ?? '',
-        address: a_address ?? '',
-        remark: a_remark ?? '',
-        lat: a_lat,
-        lng: a_lng,
-      })
-    }
-  }
+  const [orders, addresses] = await Promise.all([
+    db.selectFrom('orders').select(ORDER_COLUMNS).where('id', 'in', ids).execute(),
+    addressesOf(db, ids),
+  ])
+  const byId = new Map(orders.map((order) => [order.id, order]))
   return rows.flatMap((row) => {
-    const entry = byId.get(row.id)
-    if (!entry) return []
-    const distance = row.distance ?? distanceTo(entry.order, position)
-    return [orderRecord(entry.order, entry.addresses, viewerId, distance)]
+    const order = byId.get(row.id)
+    if (!order) return []
+    const distance = row.distance ?? distanceTo(order, position)
+    return [orderRecord(order, addresses.get(order.id) ?? [], viewerId, distance)]
   })
 }
 
