@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { usePagedList } from '../paged-list'
 import { useEndpointData } from '../use-endpoint-data'
 
@@ -77,19 +77,12 @@ interface RankingAnswer {
  * One list, loaded once per opening; a refusal or no answer leaves the screen empty.
  */
 export function useRanking() {
-  const loaded = ref(false)
   const { data, isLoading, error, reload } = useEndpointData<RankingAnswer | null, RankingAnswer>(
     'post64689bddd4ebe',
-    {
-      initial: {},
-      select: (answer) => answer ?? {},
-      onAnswer: (answer) => {
-        if (answer.outcome === 'done') loaded.value = true
-      },
-    },
+    { initial: {}, select: (answer) => answer ?? {} },
   )
   const rankList = computed(() => (Array.isArray(data.value.data) ? data.value.data : []))
   const rankToList = computed(() => (rankList.value.length > 3 ? rankList.value.slice(3) : []))
   const myRank = computed<RankEntry | Record<string, never>>(() => data.value.own ?? {})
-  return { rankList, rankToList, myRank, loaded, isLoading, error, reload }
+  return { rankList, rankToList, myRank, isLoading, error, reload }
 }
