@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { yuan } from '../src/services/orders.ts'
+import { yuan } from '../src/services/display.ts'
 import {
   AMOUNT_INVALID,
   AMOUNT_NOT_POSITIVE,
