@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.ts'
 import { certificationCommands } from './certification.ts'
 import { orderCommands } from './order.ts'
+import { walletCommands, withdrawalCommands } from './wallet.ts'
 
 /** One operator command: gets the database and its arguments, returns the line to print. */
 export type AdminCommand = (db: DB, args: string[]) => Promise<string>
@@ -12,4 +13,6 @@ export type AdminCommand = (db: DB, args: string[]) => Promise<string>
 export const commands: Record<string, Record<string, { usage: string; run: AdminCommand }>> = {
   certification: certificationCommands,
   order: orderCommands,
+  wallet: walletCommands,
+  withdrawal: withdrawalCommands,
 }
