@@ -190,11 +190,21 @@ export async function seedWallet(db: DB, { uploadDir }: Partial<SeedContext> = {
   await db
     .insertInto('payout_accounts')
     .values([
-      { user_id: userId, account_type: 2, true_name: '张建国', qrcode: qrPath, updated_at: now },
+      {
+        user_id: userId,
+        account_type: 2,
+        true_name: '张建国',
+        qrcode: qrPath,
+        account_id: '',
+        cardname: '',
+        cardbank: '',
+        updated_at: now,
+      },
       {
         user_id: userId,
         account_type: 3,
         true_name: '张建国',
+        qrcode: '',
         account_id: '6222020200112233446',
         cardname: '中国工商银行',
         cardbank: '郑州金水支行',
