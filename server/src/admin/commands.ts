@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { certificationCommands } from './certification.ts'
+import { noticeCommands } from './notice.ts'
 import { orderCommands } from './order.ts'
 import { walletCommands, withdrawalCommands } from './wallet.ts'
 
@@ -13,6 +14,7 @@ export type AdminCommand = (db: DB, args: string[]) => Promise<string>
 export const commands: Record<string, Record<string, { usage: string; run: AdminCommand }>> = {
   certification: certificationCommands,
   order: orderCommands,
+  notice: noticeCommands,
   wallet: walletCommands,
   withdrawal: withdrawalCommands,
 }
