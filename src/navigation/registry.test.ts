@@ -11,19 +11,9 @@ const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((file
  * from this list land together.
  */
 const STILL_TO_COME = [
-  '/pages/tabBar/my/my',
   '/pages/kestro-built-in/playVideo/playVideo',
   '/pages/kestro-built-in/image-cropping/image-cropping',
-  '/pages/wode/Withdrawals/Withdrawals',
-  '/pages/wode/application/application',
-  '/pages/wode/balanceDetail/balanceDetail',
-  '/pages/wode/bindAccount/bindAccount',
-  '/pages/wode/bindBankCard/bindBankCard',
-  '/pages/wode/bindWechat/bindWechat',
-  '/pages/wode/myWallet/myWallet',
-  '/pages/wode/revenueRanking/revenueRanking',
   '/pages/wode/user/user',
-  '/pages/wode/withdrawalDetail/withdrawalDetail',
   '/pages/xtsz/aboutUs/aboutUs',
   '/pages/xtsz/accountCancellation/accountCancellation',
   '/pages/xtsz/accountCancellationRisk/accountCancellationRisk',
