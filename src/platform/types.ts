@@ -68,9 +68,10 @@ export interface Platform {
   getLocation(): Promise<Position>
   /** Lets the rider pick a position on a map; undefined when he cancels. */
   chooseLocation(): Promise<PickedLocation | undefined>
-  /** Approximate size in bytes of what the app keeps in its cache. */
-  getCacheSize(): Promise<number>
-  clearCache(): Promise<void>
+  /** Approximate size in bytes of what the app keeps in its cache, leaving out the stored `keep` keys. */
+  getCacheSize(keep: readonly string[]): Promise<number>
+  /** Empties the app's cache; the stored values under `keep` stay. */
+  clearCache(keep: readonly string[]): Promise<void>
   /** The app comes to the foreground / goes to the background. */
   onAppShow(listener: () => void): void
   onAppHide(listener: () => void): void

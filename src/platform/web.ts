@@ -1,6 +1,7 @@
 import gcoord from 'gcoord'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '@/config'
 import { detectPlatformName } from '@/config/platform-name'
+import { browserCacheStores, clearCache, measureCache } from './cache'
 import type { ChooseImageOptions, ChosenImage, Platform, Position, SystemInfo } from './types'
 
 /** Files picked in this session, by the object address handed to the app. */
@@ -168,17 +169,9 @@ export const webPlatform: Platform = {
     return openMapPicker()
   },
 
-  async getCacheSize() {
-    const estimate = await navigator.storage?.estimate?.()
-    return estimate?.usage ?? 0
-  },
+  getCacheSize: (keep) => measureCache(browserCacheStores(), keep),
 
-  async clearCache() {
-    if (globalThis.caches) {
-      for (const name of await caches.keys()) await caches.delete(name)
-    }
-    sessionStorage.clear()
-  },
+  clearCache: (keep) => clearCache(browserCacheStores(), keep),
 
   onAppShow(listener) {
     document.addEventListener('visibilitychange', () => {
