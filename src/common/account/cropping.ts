@@ -108,3 +108,6 @@ export async function exportCropped(
   if (!blob) throw new Error('图片导出失败，请重试')
   return URL.createObjectURL(blob)
 }
+
+/** The export as the cropping page calls it (a seam the page's tests replace). */
+export const cropperExport = { exportCropped }
