@@ -45,7 +45,20 @@ export interface AppVersion {
   code: number
 }
 
+/** What a native shell offers for installing update packages (the web build has none). */
+export interface PackageInstaller {
+  isAndroid: boolean
+  download(url: string): Promise<{ status: number; bytes?: Uint8Array }>
+  /** Installs without forcing: a package that is not newer than the app is refused (false). */
+  install(bytes: Uint8Array): Promise<boolean>
+  /** Hands a full package to the system installer. */
+  openInstaller(bytes: Uint8Array): Promise<void>
+  restart(): void
+}
+
 export interface Platform {
+  /** Installs update packages; absent on the web, where a newer build is taken by reloading. */
+  packageInstaller?: PackageInstaller
   storage: KeyValueStorage
   getSystemInfo(): Promise<SystemInfo>
   /** Resolves with the picked pictures; an empty list when the rider cancels. */

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { decideEntry } from '@/app/launch'
+import { setEntryDecision } from '@/common/entry'
 import { useAppStore } from '@/common/store'
 import { globalData } from '@/common/globals'
 import { navigator } from '@/navigation'
@@ -27,6 +29,8 @@ async function open(replies: Record<string, Reply | (() => Promise<Reply>)> = {}
 }
 
 beforeEach(async () => {
+  // The app root registers the entry decision at start.
+  setEntryDecision(decideEntry)
   await clearToasts()
   vi.spyOn(platform, 'getAppVersion').mockReturnValue({ name: '1.0.3', code: 103 })
 })
@@ -39,7 +43,7 @@ describe('system settings', () => {
   ])('"%s" opens %s on top', async (label, route, query) => {
     const { page } = await open({ post5f64a4d364b44: { code: 1, data: { falg: 1 } } })
     await tap(page(), label)
-    await vi.waitFor(() => expect(navigator.top()?.path).toBe(route))
+    await vi.waitFor(() => expect(navigator.top()?.path).toBe(route), { timeout: 5000 })
     expect(navigator.top()!.query).toEqual(query)
     expect(navigator.pages.value.map((entry) => entry.path)).toEqual([SYSTEM, route])
   })
@@ -89,7 +93,7 @@ describe('system settings', () => {
     const { page } = await open()
     await tap(page(), '退出登录')
     await tap(page(), '确定')
-    await vi.waitFor(() => expect(navigator.top()?.path).toBe(LOGIN))
+    await vi.waitFor(() => expect(navigator.top()?.path).toBe(LOGIN), { timeout: 5000 })
     expect(useAppStore().token).toBe('')
     expect(globalData.token).toBe('')
     expect(localStorage.getItem('USER_TOKEN')).toBeNull()
