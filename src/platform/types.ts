@@ -63,8 +63,10 @@ export interface Platform {
   getSystemInfo(): Promise<SystemInfo>
   /** Resolves with the picked pictures; an empty list when the rider cancels. */
   chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
-  /** The bytes behind a local path from `chooseImage`. */
+  /** The bytes behind a local path from `chooseImage` or `keepFile`. */
   readFile(path: string): Promise<Blob>
+  /** Keeps a file the app made (a cropped picture) and answers a local path for it. */
+  keepFile(file: Blob, name: string): string
   previewImage(urls: string[], current: number): void
   makePhoneCall(phoneNumber: string): void
   setClipboard(text: string): Promise<void>

@@ -76,6 +76,12 @@ export const webPlatform: Platform = {
     })
   },
 
+  keepFile(file, name) {
+    const path = URL.createObjectURL(file)
+    pickedFiles.set(path, new File([file], name, { type: file.type }))
+    return path
+  },
+
   async readFile(path) {
     const file = pickedFiles.get(path)
     if (file) return file

@@ -1,4 +1,5 @@
 import { buildUrl, type Query } from '@/navigation'
+import { platform } from '@/platform'
 
 /** The app-wide event by which the cropping page hands its picture back. */
 export const CROPPING_EVENT = 'image-cropping-success'
@@ -106,7 +107,7 @@ export async function exportCropped(
   if (!canvas) throw new Error('请先选择图片')
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, mimeOf(fileType), 0.92))
   if (!blob) throw new Error('图片导出失败，请重试')
-  return URL.createObjectURL(blob)
+  return platform.keepFile(blob, CROPPED_NAME)
 }
 
 /** The export as the cropping page calls it (a seam the page's tests replace). */
