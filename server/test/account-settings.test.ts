@@ -62,6 +62,8 @@ describe('profile save', () => {
       ).code,
     ).toBe(1)
     expect((await server.call(SAVE_PROFILE, { sex: '1' }, rider.token)).code).toBe(1)
+    // A new rider's record says "0" for no sex given; the app sends it back as it is.
+    expect((await server.call(SAVE_PROFILE, { sex: '0' }, rider.token)).code).toBe(1)
     expect(await record()).toMatchObject({
       head_img: avatar,
       user_nickname: '小王',

@@ -42,8 +42,8 @@ function isBirthday(text: string): boolean {
 }
 
 /**
- * Saves the profile. A field sent as empty text keeps its stored value; the avatar must be the one the
- * rider has, or one of his own uploads.
+ * Saves the profile. A field sent as empty text keeps its stored value (so does a sex of "0", not
+ * given); the avatar must be the one the rider has, or one of his own uploads.
  */
 export async function saveProfile(db: DB, userId: number, change: ProfileChange): Promise<void> {
   const values: Partial<ProfileChange> = {}
@@ -52,7 +52,8 @@ export async function saveProfile(db: DB, userId: number, change: ProfileChange)
     if ([...nickname].length > NICKNAME_MAX) throw new Refusal(NICKNAME_TOO_LONG)
     values.user_nickname = nickname
   }
-  if (change.sex) {
+  // "0" is how a record without a sex reads; sent back, it changes nothing.
+  if (change.sex && change.sex !== '0') {
     if (change.sex !== '1' && change.sex !== '2') throw new Refusal(SEX_INVALID)
     values.sex = change.sex
   }
