@@ -71,10 +71,10 @@ export type UpdateCheck =
       version: string
       version_url: string
       version_apk_url: string
-      version_sha256: string
-      version_signature: string
-      version_apk_sha256: string
-      version_apk_signature: string
+      version_sha256?: string
+      version_signature?: string
+      version_apk_sha256?: string
+      version_apk_signature?: string
     }
 
 /**
@@ -98,14 +98,15 @@ export async function updateCheck(
   const latest = parseVersion(latestText)
   // Without a package to fetch there is nothing to update to, whatever the version says.
   if (!latest || !url || compareVersions(latest, installed) <= 0) return { is_new: 0 }
+  const found = { is_new: 1, version: latestText, version_url: url } as const
+  if (!announced) return { ...found, version_apk_url: stored?.[2] ?? '' }
+  // The settings announce the packages' seals with them; a shell installs nothing without them.
   return {
-    is_new: 1,
-    version: latestText,
-    version_url: url,
-    version_apk_url: announced?.apkUrl ?? stored?.[2] ?? '',
-    version_sha256: announced?.sha256 ?? '',
-    version_signature: announced?.signature ?? '',
-    version_apk_sha256: announced?.apkSha256 ?? '',
-    version_apk_signature: announced?.apkSignature ?? '',
+    ...found,
+    version_apk_url: announced.apkUrl,
+    version_sha256: announced.sha256,
+    version_signature: announced.signature,
+    version_apk_sha256: announced.apkSha256,
+    version_apk_signature: announced.apkSignature,
   }
 }
