@@ -169,3 +169,35 @@ test('signing out leads to the sign-in screen, and going back does not return', 
   await signIn(page, '13800000001', 'wrong-password')
   await expect.poll(() => currentRoute(page)).toBe(LOGIN)
 })
+
+test('a newer build announced at launch is fetched and taken by a reload when the app goes to the background', async ({
+  page,
+}) => {
+  // The journey server announces no newer version; this one answer says there is.
+  await page.route('**/api/m3197/5f3de8d284639', (route) =>
+    route.fulfill({
+      json: {
+        code: 1,
+        msg: '',
+        data: { is_new: 1, version: '9.9.9', version_url: '/', version_apk_url: '' },
+      },
+    }),
+  )
+  const pageFetched = page.waitForRequest(
+    (request) => new URL(request.url()).pathname === '/' && request.resourceType() === 'fetch',
+  )
+  await page.goto('/')
+  await expect(page.getByText('检测到新版本9.9.9，后台更新中...')).toBeVisible()
+  await pageFetched
+  let loads = 0
+  page.on('load', () => (loads += 1))
+  // Cached, but the rider is using the app: nothing reloads under him.
+  await page.waitForTimeout(1500)
+  expect(loads).toBe(0)
+  const reloaded = page.waitForEvent('load')
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+  await reloaded
+})
