@@ -104,7 +104,10 @@ describe('web update', () => {
 
   function browser(failing: string[] = []) {
     let hide: (() => void) | undefined
+    let reloadedFor: string | null = null
     const environment = {
+      reloadedFor: () => reloadedFor,
+      markReloadFor: (version: string) => void (reloadedFor = version),
       fetchFresh: vi.fn(async (url: string) =>
         failing.some((part) => url.includes(part)) ? undefined : url.endsWith('/') ? PAGE : 'ok',
       ),
@@ -134,6 +137,21 @@ describe('web update', () => {
     expect(environment.reload).not.toHaveBeenCalled()
     hide()
     expect(environment.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('after a reload for a version, the same announcement does not reload again', async () => {
+    const { environment, hide } = browser()
+    expect(
+      await takeWebUpdate({ version: '1.1.0', version_url: '/' }, environment, 'https://app.example/'),
+    ).toBe(true)
+    hide()
+    expect(environment.reload).toHaveBeenCalledTimes(1)
+    expect(
+      await takeWebUpdate({ version: '1.1.0', version_url: '/' }, environment, 'https://app.example/'),
+    ).toBe(false)
+    expect(
+      await takeWebUpdate({ version: '1.2.0', version_url: '/' }, environment, 'https://app.example/'),
+    ).toBe(true)
   })
 
   it.each([

@@ -71,6 +71,9 @@ export interface WebUpdateEnvironment {
   /** Runs the callback the next time the app goes to the background. */
   onNextHide(callback: () => void): void
   reload(): void
+  /** The version the app last reloaded for in this session, if any. */
+  reloadedFor(): string | null
+  markReloadFor(version: string): void
 }
 
 /** Scripts and style sheets a built page loads, as absolute addresses. */
@@ -98,6 +101,9 @@ export async function takeWebUpdate(
   origin = globalThis.location?.href ?? 'http://localhost/',
 ): Promise<boolean> {
   if (!answer.version_url) return false
+  // A reload that brought no newer build (the server announces a version it does not serve) is not
+  // repeated for the same version, or the app would reload every time it is hidden.
+  if (answer.version && environment.reloadedFor() === answer.version) return false
   const pageUrl = new URL(answer.version_url, origin).href
   if (new URL(pageUrl).origin !== new URL(origin).origin) return false
   const html = await environment.fetchFresh(pageUrl)
@@ -105,9 +111,14 @@ export async function takeWebUpdate(
   for (const asset of buildAssets(html, pageUrl)) {
     if ((await environment.fetchFresh(asset)) === undefined) return false
   }
-  environment.onNextHide(() => environment.reload())
+  environment.onNextHide(() => {
+    environment.markReloadFor(answer.version ?? '')
+    environment.reload()
+  })
   return true
 }
+
+const RELOADED_FOR_KEY = 'zelvo-update-reloaded-for'
 
 /** The browser's side of the web update. */
 export const browserUpdateEnvironment: WebUpdateEnvironment = {
@@ -129,4 +140,6 @@ export const browserUpdateEnvironment: WebUpdateEnvironment = {
     document.addEventListener('visibilitychange', listener)
   },
   reload: () => window.location.reload(),
+  reloadedFor: () => globalThis.sessionStorage?.getItem(RELOADED_FOR_KEY) ?? null,
+  markReloadFor: (version) => globalThis.sessionStorage?.setItem(RELOADED_FOR_KEY, version),
 }
