@@ -4,6 +4,16 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+/** `no-restricted-imports` patterns for what a layer may not import. */
+function layer(groups, who) {
+  return [
+    {
+      group: groups,
+      message: `${who} does not import this layer (dependencies point pages → components → common/navigation → platform → config)`,
+    },
+  ]
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -28,6 +38,93 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // Type-aware checks: a promise is awaited, returned or explicitly let go with `void`, and never
+    // handed where a plain callback is expected.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.mjs', '*.config.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // The server's services are being moved onto the query builder; its three findings are fixed there.
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'warn',
+      '@typescript-eslint/no-misused-promises': 'warn',
+    },
+  },
+  {
+    // Dependencies point one way: pages → components → common/navigation → platform → config.
+    files: ['src/pages/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: layer(['@/app', '@/app/*'], 'a page') }] },
+  },
+  {
+    files: ['src/common/**/*.ts', 'src/navigation/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: layer(['@/app', '@/app/*', '@/pages/*', '@/components', '@/components/*'], 'core code') },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: layer(
+            [
+              '@/app',
+              '@/app/*',
+              '@/pages/*',
+              '@/components',
+              '@/components/*',
+              '@/common',
+              '@/common/*',
+              '@/navigation',
+              '@/navigation/*',
+            ],
+            'the platform',
+          ),
+        },
+      ],
+    },
+  },
+  {
+    // The endpoint table and the validators are read by the reference server too: plain modules only.
+    files: [
+      'src/config/endpoints.ts',
+      'src/config/apiUrls.ts',
+      'src/config/api-groups/*.ts',
+      'src/common/validate.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\.{1,2}/)',
+              message: 'shared with the server: relative imports of plain modules only',
+            },
+          ],
+        },
+      ],
     },
   },
   {

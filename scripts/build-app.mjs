@@ -2,8 +2,9 @@
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
 const stampFile = path.join(root, 'dist', '.build-stamp')
 
@@ -42,5 +43,5 @@ export function buildIfNeeded({ force = false } = {}) {
   fs.writeFileSync(stampFile, stamp)
 }
 
-if (process.argv[1] === new URL(import.meta.url).pathname)
+if (process.argv[1] === fileURLToPath(import.meta.url))
   buildIfNeeded({ force: process.argv.includes('--force') })

@@ -2,9 +2,10 @@
 // /amap to it.
 import { spawn } from 'node:child_process'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { productBuildEnv } from './build-app.mjs'
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const apiPort = process.env.PORT ?? '8080'
 const children = [
   spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {

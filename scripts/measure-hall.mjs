@@ -107,7 +107,9 @@ const appends = []
 const renders = []
 for (let p = 2; p <= PAGES; p++) {
   const ms = await page.evaluate(async (expected) => {
-    const host = [...document.querySelectorAll('.page-host')].find((e) => e.style.display !== 'none')
+    const host = [...document.querySelectorAll('.page-host')].find(
+      (e) => e instanceof HTMLElement && e.style.display !== 'none',
+    )
     const t0 = performance.now()
     host.scrollTop = host.scrollHeight
     while (document.querySelectorAll('article.order-card').length < expected)
@@ -119,7 +121,9 @@ for (let p = 2; p <= PAGES; p++) {
   appends.push(ms[0])
   renders.push(ms[1])
   await page.evaluate(() => {
-    const host = [...document.querySelectorAll('.page-host')].find((e) => e.style.display !== 'none')
+    const host = [...document.querySelectorAll('.page-host')].find(
+      (e) => e instanceof HTMLElement && e.style.display !== 'none',
+    )
     host.scrollTop -= 200
   })
   await page.waitForTimeout(50)
@@ -127,7 +131,9 @@ for (let p = 2; p <= PAGES; p++) {
 const longDuringAppends = await page.evaluate(() => window.__long.splice(0))
 // A fling through the whole list: 40 px per frame from the top to the bottom.
 const frames = await page.evaluate(async () => {
-  const host = [...document.querySelectorAll('.page-host')].find((e) => e.style.display !== 'none')
+  const host = [...document.querySelectorAll('.page-host')].find(
+    (e) => e instanceof HTMLElement && e.style.display !== 'none',
+  )
   host.scrollTop = 0
   await new Promise((r) => setTimeout(r, 300))
   const deltas = []

@@ -37,10 +37,9 @@ for (let run = 0; run < runs; run++) {
   await page.getByRole('button', { name: '登录', exact: true }).waitFor({ state: 'visible' })
   times.push(Date.now() - started)
   const resources = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .concat(performance.getEntriesByType('navigation'))
-      .map((entry) => ({ name: entry.name, size: entry.encodedBodySize, type: entry.initiatorType })),
+    /** @type {PerformanceResourceTiming[]} */ (
+      performance.getEntriesByType('resource').concat(performance.getEntriesByType('navigation'))
+    ).map((entry) => ({ name: entry.name, size: entry.encodedBodySize, type: entry.initiatorType })),
   )
   files = resources.filter((entry) => /\.(js|css)(\?|$)/.test(entry.name) || entry.type === 'navigation')
   bytes = files.reduce((sum, entry) => sum + entry.size, 0)

@@ -1,9 +1,10 @@
 // `npm start`: builds the app if needed, then runs the reference server serving it.
 import { spawn } from 'node:child_process'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { buildIfNeeded } from './build-app.mjs'
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 buildIfNeeded()
 
 const env = {
@@ -18,5 +19,6 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
   env,
   stdio: 'inherit',
 })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))

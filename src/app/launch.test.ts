@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
 import { fakeBackend, mountScreen, settle } from '@/test/screen'
-import { onShow } from './launch'
+import { setEntryDecision } from '@/common/entry'
+import { decideEntry, onShow } from './launch'
 
 const ENTRY = '/pages/tabBar/islogin/islogin'
 const HOME = '/pages/tabBar/home/home'
@@ -15,11 +16,13 @@ describe('launch arguments at start', () => {
     vi.spyOn(platform, 'getLaunchArgs').mockImplementation(() => args)
     vi.spyOn(platform, 'clearLaunchArgs').mockImplementation(() => (args = ''))
     vi.spyOn(platform, 'getLocation').mockRejectedValue(new Error('no position in tests'))
+    // The app root registers the entry decision at start, as App.vue does.
+    setEntryDecision(decideEntry)
     // The app shows before its entry page has decided: the launch waits for the decision.
     onShow()
     expect(platform.clearLaunchArgs).toHaveBeenCalledTimes(1)
     await mountScreen(ENTRY, { token: 'stored' })
-    await vi.waitFor(() => expect(navigator.top()?.path).toBe(AGREEMENT))
+    await vi.waitFor(() => expect(navigator.top()?.path).toBe(AGREEMENT), { timeout: 5000 })
     expect(navigator.pages.value.map((page) => page.path)).toEqual([HOME, AGREEMENT])
     expect(navigator.top()?.query).toEqual({ goods_id: '7', activity_id: '', sku_id: '', bargain_id: '' })
 

@@ -20,7 +20,7 @@ export function stopPositionTimer(): void {
 /** Starts position reporting every 60 s while a token is stored; stops it otherwise. */
 export function controlTime(): void {
   stopPositionTimer()
-  if (platform.storage.get('USER_TOKEN')) positionTimer = setInterval(getLng, 60000)
+  if (platform.storage.get('USER_TOKEN')) positionTimer = setInterval(() => void getLng(), 60000)
 }
 
 export async function getLng(): Promise<void> {

@@ -1,7 +1,17 @@
 import gcoord from 'gcoord'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '@/config'
 import { detectPlatformName } from '@/config/platform-name'
-import type { ChooseImageOptions, ChosenImage, Platform, Position, SystemInfo } from './types'
+import type { ChooseImageOptions, ChosenImage, PickedLocation, Platform, Position, SystemInfo } from './types'
+
+/** Lets the rider pick a position on a map; the app provides it (the web has no picker of its own). */
+export type LocationPicker = () => Promise<PickedLocation | undefined>
+
+let locationPicker: LocationPicker | undefined
+
+/** The app's map picker serves `chooseLocation` on the web; without one, the pick ends with nothing. */
+export function setLocationPicker(picker: LocationPicker): void {
+  locationPicker = picker
+}
 
 /** Files picked in this session, by the object address handed to the app. */
 const pickedFiles = new Map<string, File>()
@@ -163,9 +173,7 @@ export const webPlatform: Platform = {
   },
 
   async chooseLocation() {
-    // The map and its library load only when a rider first picks a position.
-    const { openMapPicker } = await import('@/components/map-picker/open')
-    return openMapPicker()
+    return locationPicker ? locationPicker() : undefined
   },
 
   async getCacheSize() {

@@ -1,5 +1,5 @@
 import { sameValue } from '../response'
-import { familyOf, type MarkerKind } from './rules'
+import { typeRuleOf, type MarkerKind } from './rules'
 import type { HeldPosition, OrderRecord } from './types'
 
 /** A pin on the order detail's map. */
@@ -32,17 +32,17 @@ function pin(id: number, picture: MarkerKind, lat: unknown, lng: unknown): Order
 export function buildMarkers(order: OrderRecord, rider: HeldPosition): OrderMarker[] {
   const end = order.end_address ?? {}
   const riderPin = pin(2, 'rider', rider.lat, rider.lng)
+  const type = typeRuleOf(order.order_type)
   let markers: Array<OrderMarker | undefined>
-  if (familyOf(order.order_type) === 'onsite') {
-    const picture = sameValue(order.order_type, 'help_lineup') ? 'queue' : 'service'
-    markers = [pin(1, picture, end.lat, end.lng), riderPin]
+  if (type.family === 'onsite') {
+    markers = [pin(1, type.endPicture, end.lat, end.lng), riderPin]
   } else {
     const start = order.start_address ?? {}
     const nearby = sameValue(order.order_info?.is_nearby, 1)
-    const startPicture = sameValue(order.order_type, 'help_buy') ? 'shop' : 'parcel'
+    const startPicture = type.startPicture
     markers = [
       riderPin,
-      pin(3, 'end', end.lat, end.lng),
+      pin(3, type.endPicture, end.lat, end.lng),
       nearby ? pin(1, startPicture, rider.lat, rider.lng) : pin(1, startPicture, start.lat, start.lng),
     ]
   }

@@ -5,6 +5,7 @@ import {
   detailSections,
   detailUrl,
   incomeLabel,
+  offersGrab,
   orderButtons,
   showsIcons,
   statusLabel,
@@ -44,7 +45,7 @@ describe('status buttons', () => {
     ['help_lineup', '5', ['确认到达'], ['确认到达']],
     ['help_deliver', '6', ['查看详情'], []],
     ['help_deliver', 6, ['查看详情'], []],
-    ['help_almighty', '1', [], ['立即抢单']],
+    ['help_almighty', '1', [], []],
     ['help_take', '9', [], []],
     ['help_take', '', [], []],
   ])('%s in status %j: card %j, detail %j', (type, status, mine, detail) => {
@@ -54,6 +55,17 @@ describe('status buttons', () => {
 
   it('the hall card always offers the grab', () => {
     expect(texts('help_lineup', '1', 'hall')).toEqual(['立即抢单'])
+  })
+
+  it.each<[string | number, OrderPlace, boolean]>([
+    ['1', 'hall', true],
+    ['3', 'hall', true],
+    ['1', 'detail', true],
+    [1, 'detail', true],
+    ['2', 'detail', false],
+    ['1', 'mine', false],
+  ])('status %j on the %s offers the grab: %s', (status, place, offered) => {
+    expect(offersGrab(status, place)).toBe(offered)
   })
 
   it.each([

@@ -4,7 +4,7 @@
  */
 import { buildUrl } from '@/navigation/url'
 import { sameValue } from '../response'
-import type { HeldPosition, OrderAddress, OrderRecord } from './types'
+import type { HeldPosition, OrderAddress, OrderRecord, OrderType } from './types'
 
 export const ORDER_ROUTES = {
   detail: '/pages/jiedandating/helpMeDeliver/helpMeDeliver',
@@ -16,11 +16,45 @@ export const ORDER_ROUTES = {
 
 export type OrderFamily = 'errand' | 'onsite'
 
-const ON_SITE_TYPES = ['help_lineup', 'help_almighty']
+/** Names of the marker pictures (map pins and the dots of the address blocks). */
+export type MarkerKind = 'rider' | 'parcel' | 'shop' | 'end' | 'queue' | 'service'
+
+interface TypeRule {
+  /** Errand orders carry goods from a start to an end; on-site orders are served at one place. */
+  family: OrderFamily
+  /** The picture of the start point (errand orders). */
+  startPicture: MarkerKind
+  /** The picture of the end point, or of the service place of an on-site order. */
+  endPicture: MarkerKind
+  /** The label before `appointment_time`, where the type has its own. */
+  timeLabel?: string
+}
+
+const TYPE_RULES: Record<OrderType, TypeRule> = {
+  help_deliver: { family: 'errand', startPicture: 'parcel', endPicture: 'end' },
+  help_take: { family: 'errand', startPicture: 'parcel', endPicture: 'end' },
+  help_buy: { family: 'errand', startPicture: 'shop', endPicture: 'end' },
+  help_lineup: { family: 'onsite', startPicture: 'parcel', endPicture: 'queue', timeLabel: '预计排队时间' },
+  help_almighty: {
+    family: 'onsite',
+    startPicture: 'parcel',
+    endPicture: 'service',
+    timeLabel: '预计服务时间',
+  },
+}
+
+/** A type the app does not know is drawn as an errand order. */
+const UNKNOWN_TYPE: TypeRule = TYPE_RULES.help_deliver
+
+/** The rules of an order type. */
+export function typeRuleOf(orderType: unknown): TypeRule {
+  const key = String(orderType ?? '').trim()
+  return Object.prototype.hasOwnProperty.call(TYPE_RULES, key) ? TYPE_RULES[key as OrderType] : UNKNOWN_TYPE
+}
 
 /** On-site orders are served at one place; every other type carries goods from a start to an end. */
 export function familyOf(orderType: unknown): OrderFamily {
-  return ON_SITE_TYPES.includes(String(orderType)) ? 'onsite' : 'errand'
+  return typeRuleOf(orderType).family
 }
 
 /** What a status button does when tapped. */
@@ -77,7 +111,8 @@ interface StatusRule {
 }
 
 const STATUS_RULES: Record<string, StatusRule> = {
-  '1': { label: '待抢单', errand: [GRAB], onsite: [GRAB] },
+  // The grab is offered apart from these rows (see `offersGrab`).
+  '1': { label: '待抢单', errand: [], onsite: [] },
   '2': { label: '进行中', errand: [CANCEL, CALL_IN_PLACE], onsite: [CANCEL, PHOTO_IN_PLACE] },
   '3': { label: '进行中', errand: [RECEIVED], onsite: [RECEIVED], byType: { help_buy: [BOUGHT] } },
   // An on-site order in service is moved on by the backend alone.
@@ -109,14 +144,23 @@ export function incomeLabel(status: unknown): string {
 
 /** The label before `appointment_time`; an errand order not yet grabbed is waiting for its pick-up. */
 export function timeLabel(order: Pick<OrderRecord, 'order_type' | 'status'>, place: OrderPlace): string {
-  if (sameValue(order.order_type, 'help_lineup')) return '预计排队时间'
-  if (sameValue(order.order_type, 'help_almighty')) return '预计服务时间'
+  const own = typeRuleOf(order.order_type).timeLabel
+  if (own) return own
   return place === 'detail' && isAwaitingGrab(order.status) ? '预计取货时间' : '预计送达时间'
 }
 
 /**
- * The status buttons of an order. The hall card always offers the grab; the rider's cards never do,
- * and the detail offers no way to itself.
+ * Whether "立即抢单" is offered: always on a hall card, on the detail while the order awaits a grab
+ * (in its bottom bar), never on the rider's own cards.
+ */
+export function offersGrab(status: unknown, place: OrderPlace): boolean {
+  if (place === 'hall') return true
+  return place === 'detail' && isAwaitingGrab(status)
+}
+
+/**
+ * The buttons of an order's action row. The hall card's row is the grab alone; the detail offers no
+ * way to itself, and shows its grab in the bottom bar instead of the row.
  */
 export function orderButtons(
   order: Pick<OrderRecord, 'order_type' | 'status'>,
@@ -126,9 +170,7 @@ export function orderButtons(
   const rule = ruleOf(order.status)
   if (!rule) return []
   const buttons = rule.byType?.[String(order.order_type)] ?? rule[familyOf(order.order_type)]
-  return buttons.filter((button) =>
-    place === 'mine' ? button.action.kind !== 'grab' : button.action.kind !== 'detail',
-  )
+  return place === 'detail' ? buttons.filter((button) => button.action.kind !== 'detail') : buttons
 }
 
 /** Whether the address blocks carry their call and navigation icons. */
@@ -148,9 +190,6 @@ export function detailSections(order: OrderRecord) {
     order: shown,
   }
 }
-
-/** Names of the marker pictures (map pins and the dots of the address blocks). */
-export type MarkerKind = 'rider' | 'parcel' | 'shop' | 'end' | 'queue' | 'service'
 
 const filled = (value: unknown) => value !== undefined && value !== null && String(value).trim() !== ''
 
@@ -175,12 +214,6 @@ function text(value: unknown): string {
   return filled(value) ? String(value) : ''
 }
 
-function endPicture(orderType: unknown): MarkerKind {
-  if (sameValue(orderType, 'help_lineup')) return 'queue'
-  if (sameValue(orderType, 'help_almighty')) return 'service'
-  return 'end'
-}
-
 /**
  * The address blocks in the order they are drawn: errand orders show start and end, on-site orders
  * only their service place. A start point names its contact (and can be called) only when both name
@@ -194,7 +227,7 @@ export function addressBlocks(order: OrderRecord): AddressBlock[] {
     const hasContact = filled(start.name) && filled(start.mobile)
     blocks.push({
       role: 'start',
-      picture: sameValue(order.order_type, 'help_buy') ? 'shop' : 'parcel',
+      picture: typeRuleOf(order.order_type).startPicture,
       contact: hasContact ? `${text(start.name)}(${text(start.hide_mobile)})` : null,
       text: text(start.address) + text(start.remark),
       mobile: text(start.mobile),
@@ -207,7 +240,7 @@ export function addressBlocks(order: OrderRecord): AddressBlock[] {
   }
   blocks.push({
     role: 'end',
-    picture: endPicture(order.order_type),
+    picture: typeRuleOf(order.order_type).endPicture,
     contact: `${text(end.name)}(${text(end.hide_mobile)})`,
     text: text(end.address) + text(end.remark),
     mobile: text(end.mobile),

@@ -1,4 +1,5 @@
 /** Orders for tests: one realistic record per type, in any status. Used by tests only. */
+import { familyOf } from './rules'
 import type { OrderRecord, OrderType } from './types'
 
 const NAMES: Record<OrderType, string> = {
@@ -9,14 +10,12 @@ const NAMES: Record<OrderType, string> = {
   help_almighty: '全能帮手',
 }
 
-const ON_SITE = ['help_lineup', 'help_almighty']
-
 export function sampleOrder(
   type: OrderType,
   status: string | number = '2',
   overrides: Partial<OrderRecord> = {},
 ): OrderRecord {
-  const onSite = ON_SITE.includes(type)
+  const onSite = familyOf(type) === 'onsite'
   return {
     order_sn: `ZS${type.length}${status}0001`,
     order_type: type,

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { globalData } from '../globals'
 import { UploadImg, useSoloChooseImage, type UploadResult } from './upload-image'
@@ -106,33 +105,25 @@ describe('UploadImg', () => {
 })
 
 describe('soloChooseImage', () => {
-  it('writes the picked picture id and path into the named fields, then calls the follow-up', async () => {
+  it('resolves the picked and uploaded picture', async () => {
     uploadBackend({ 'p.png': { code: 1, data: { id: 42, path: '/upload/p.png' } } })
     vi.spyOn(platform, 'chooseImage').mockResolvedValue([{ path: 'blob:/p.png', name: 'p.png', size: 1 }])
-    const screen = reactive({ front_id: '', front: '' })
-    const other = reactive({ photo: '' })
-    const followUp = vi.fn()
-    const { soloChooseImage, uploading } = useSoloChooseImage(screen)
-    await soloChooseImage('front_id', 'photo', screen, other, followUp)
-    expect(screen.front_id).toBe(42)
-    expect(other.photo).toBe('/upload/p.png')
-    expect(followUp).toHaveBeenCalledOnce()
+    const { soloChooseImage, uploading } = useSoloChooseImage()
+    const picking = soloChooseImage()
+    await expect(picking).resolves.toMatchObject({ id: 42, path: '/upload/p.png' })
     expect(uploading.value).toBe(false)
   })
 
-  it('keeps the fields when the upload fails, and ignores a cancelled pick', async () => {
+  it('resolves nothing when the upload fails or the pick is cancelled', async () => {
     uploadBackend({ 'p.png': { code: 0 } })
     const choose = vi
       .spyOn(platform, 'chooseImage')
       .mockResolvedValue([{ path: 'blob:/p.png', name: 'p.png', size: 1 }])
-    const screen = reactive({ id: 'old', path: 'old-path' })
-    const followUp = vi.fn()
-    const { soloChooseImage } = useSoloChooseImage(screen)
-    await soloChooseImage('id', 'path', undefined, undefined, followUp)
-    expect(screen).toEqual({ id: 'old', path: 'old-path' })
-    expect(followUp).not.toHaveBeenCalled()
+    const { soloChooseImage, uploading } = useSoloChooseImage()
+    await expect(soloChooseImage()).resolves.toBeUndefined()
+    expect(uploading.value).toBe(false)
     choose.mockResolvedValue([])
-    await soloChooseImage('id', 'path')
+    await expect(soloChooseImage()).resolves.toBeUndefined()
     expect(shown.events.filter((event) => event.startsWith('loading'))).toHaveLength(1)
   })
 
@@ -141,11 +132,11 @@ describe('soloChooseImage', () => {
     const choose = vi
       .spyOn(platform, 'chooseImage')
       .mockResolvedValue([{ path: 'blob:/p.png', name: 'p.png', size: 1 }])
-    const { soloChooseImage } = useSoloChooseImage(reactive({}))
-    const first = soloChooseImage('id', 'path')
+    const { soloChooseImage } = useSoloChooseImage()
+    const first = soloChooseImage()
     await new Promise((resolve) => setTimeout(resolve, 0))
-    await soloChooseImage('id', 'path')
-    await first
+    await expect(soloChooseImage()).resolves.toBeUndefined()
+    await expect(first).resolves.toMatchObject({ id: 1 })
     expect(choose).toHaveBeenCalledOnce()
   })
 })

@@ -15,8 +15,11 @@ export interface UploadResult {
 }
 
 export interface UploadImgOptions {
-  /** Called once, with the results of the successful files in file order, when every file was tried. */
-  complete: (results: UploadResult[]) => void
+  /**
+   * Called once, with the results of the successful files in file order, when every file was tried.
+   * Callers that wait for the results await `done` instead.
+   */
+  complete?: (results: UploadResult[]) => void
   /** Called after each successful file with all results so far. */
   success?: (results: UploadResult[]) => void
   /** Extra form fields laid over `module` and `dir`. */
@@ -26,6 +29,7 @@ export interface UploadImgOptions {
 /**
  * Sends pictures to the upload endpoint strictly one after another, under the modal "上传中"
  * indicator. A failed file shows "图片上传失败，请重试" and the sequence goes on with the next one.
+ * `await new UploadImg(paths).done` gives the results of the successful files.
  */
 export class UploadImg {
   readonly files: string[]
@@ -33,12 +37,12 @@ export class UploadImg {
   curIndex = 0
   readonly data: UploadResult[] = []
   readonly fn?: (results: UploadResult[]) => void
-  readonly complete: (results: UploadResult[]) => void
+  readonly complete?: (results: UploadResult[]) => void
   readonly formData: Record<string, string>
   /** Settles when `complete` has been called. */
   readonly done: Promise<UploadResult[]>
 
-  constructor(files: unknown, options: UploadImgOptions) {
+  constructor(files: unknown, options: UploadImgOptions = {}) {
     if (!Array.isArray(files)) throw new TypeError('Class UploadImg parameter must be an array')
     this.files = files as string[]
     this.fileLen = this.files.length
@@ -60,8 +64,8 @@ export class UploadImg {
       }
     }
     hideLoading()
-    this.complete([...this.data])
-    return this.data
+    this.complete?.([...this.data])
+    return [...this.data]
   }
 
   private async sendOne(path: string): Promise<UploadResult | undefined> {
@@ -98,46 +102,32 @@ function fileNameOf(path: string, blob: Blob): string {
   return `${name}.${extension}`
 }
 
-type Target = Record<string, unknown>
-
 /**
- * The pick-one-picture operation of the form screens: picks one image (camera or album), uploads it,
- * and writes its `id` and `path` into the named fields of the targets (the screen itself by default).
+ * The pick-one-picture operation of the form screens: picks one image (camera or album) and uploads
+ * it. `soloChooseImage` resolves the uploaded picture (`id`, `path`) for the screen to keep where it
+ * wants, or undefined when the rider cancelled, the upload failed, or an upload of this screen is
+ * still running (a second pick is refused meanwhile).
  */
-export function useSoloChooseImage(screen: Target) {
+export function useSoloChooseImage() {
   const uploading = ref(false)
 
-  async function soloChooseImage(
-    idName?: string,
-    pathName?: string,
-    idTarget: Target = screen,
-    pathTarget: Target = screen,
-    followUp?: () => void,
-  ): Promise<void> {
-    if (uploading.value) return
+  async function soloChooseImage(): Promise<UploadResult | undefined> {
+    if (uploading.value) return undefined
     let picked
     try {
       picked = await platform.chooseImage({ count: 1, sourceType: ['camera', 'album'] })
     } catch (error) {
       logDev('soloChooseImage', error)
-      return
+      return undefined
     }
-    if (picked.length === 0) return
+    if (picked.length === 0) return undefined
     uploading.value = true
-    await new Promise<void>((resolve) => {
-      new UploadImg([picked[0].path], {
-        complete: (results) => {
-          uploading.value = false
-          const first = results[0]
-          if (first) {
-            if (idName) idTarget[idName] = first.id
-            if (pathName) pathTarget[pathName] = first.path
-            followUp?.()
-          }
-          resolve()
-        },
-      })
-    })
+    try {
+      const [first] = await new UploadImg([picked[0].path]).done
+      return first
+    } finally {
+      uploading.value = false
+    }
   }
 
   return { uploading, soloChooseImage }

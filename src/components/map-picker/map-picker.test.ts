@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_POSITION } from '@/config'
-import { platform } from '@/platform'
+import { platform, setLocationPicker } from '@/platform'
+import { openMapPicker } from './open'
 import { fakeBackend, regeoAnswer, REGEO_PATH, settle, tap, type Reply } from '@/test/screen'
 
 const JINSHUI = regeoAnswer({
@@ -22,6 +23,9 @@ function phoneAt(position: { latitude: number; longitude: number } | 'refused') 
 
 const picker = () => document.querySelector<HTMLElement>('[role="dialog"]')
 const card = () => picker()?.querySelector('[aria-label="选中的位置"]')?.textContent?.trim()
+
+// The app root lends the web platform this picker at start.
+setLocationPicker(() => openMapPicker())
 
 /** Opens the picker through the platform and lets it settle; `pick` settles with the rider's answer. */
 async function open() {

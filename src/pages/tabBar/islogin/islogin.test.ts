@@ -1,9 +1,14 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { decideEntry } from '@/app/launch'
+import { setEntryDecision } from '@/common/entry'
 import { useAppStore } from '@/common/store'
 import { navigator } from '@/navigation'
 import { fakeBackend, mountScreen, settle } from '@/test/screen'
 
 const ENTRY = '/pages/tabBar/islogin/islogin'
+
+// The app root registers the decision at start.
+beforeEach(() => setEntryDecision(decideEntry))
 
 describe('entry page', () => {
   it('with no token opens the password-login screen and sends nothing', async () => {

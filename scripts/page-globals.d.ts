@@ -1,0 +1,5 @@
+// What the measuring scripts leave on the page they measure.
+interface Window {
+  __answered: number
+  __long: number[]
+}
