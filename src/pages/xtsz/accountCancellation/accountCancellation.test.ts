@@ -30,8 +30,10 @@ describe('cancellation entry', () => {
     expect(backend.to('post60fa2181a3e84')).toHaveLength(1)
 
     await tap(page(), '填写注销申请')
+    await vi.waitFor(() => expect(stack()).toEqual([BASE, ENTRY, `${RESULT}?static=0`]))
     navigator.navigateBack()
     await settle()
+    // The result screen asked once; the entry asked again on being shown.
     expect(backend.to('post60fa2181a3e84')).toHaveLength(3)
   })
 
@@ -56,7 +58,7 @@ describe('cancellation entry', () => {
     fakeBackend({ post60fa2181a3e84: reply })
     const { page } = await openEntry()
     await tap(page(), '填写注销申请')
-    expect(stack()).toEqual([BASE, ENTRY, opened])
+    await vi.waitFor(() => expect(stack()).toEqual([BASE, ENTRY, opened]))
   })
 
   it('a refused state request shows the backend message; the button then opens an empty state screen', async () => {
@@ -64,7 +66,7 @@ describe('cancellation entry', () => {
     const { page } = await openEntry()
     expect(lastToast()).toBe('请先登录')
     await tap(page(), '填写注销申请')
-    expect(stack().at(-1)).toBe(`${RESULT}?static=`)
+    await vi.waitFor(() => expect(stack().at(-1)).toBe(`${RESULT}?static=`))
     const below = page().querySelector('.nav-bar')!.nextElementSibling
     expect(below).toBeNull()
   })

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildUrl, navigator } from '@/navigation'
 import { clearToasts, fakeBackend, lastToast, mountScreen, settle, tap, type Reply } from '@/test/screen'
 
@@ -43,7 +43,9 @@ describe('cancellation risks', () => {
     expect(backend.to('post60fa21d76a8f1').map((request) => request.fields)).toEqual([
       { reason: EXPLANATION, usercancelaccounttype_name: '换号了' },
     ])
-    expect(navigator.pages.value.map((entry) => entry.url)).toEqual([BASE, `${RESULT}?static=-1`])
+    await vi.waitFor(() =>
+      expect(navigator.pages.value.map((entry) => entry.url)).toEqual([BASE, `${RESULT}?static=-1`]),
+    )
   })
 
   it.each([
