@@ -1,6 +1,13 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
+const server = { environment: 'node' as const, include: ['server/test/**/*.test.ts'], pool: 'forks' }
+
+// The server tests run on SQLite always, and once more on PostgreSQL when a test database is given.
+const postgres = process.env.ZELVO_TEST_DATABASE_URL
+  ? [{ test: { ...server, name: 'server-postgres', env: { ZELVO_TEST_ENGINE: 'postgres' } } }]
+  : []
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -16,14 +23,8 @@ export default mergeConfig(
             server: { deps: { inline: [/vant/] } },
           },
         },
-        {
-          test: {
-            name: 'server',
-            environment: 'node',
-            include: ['server/test/**/*.test.ts'],
-            pool: 'forks',
-          },
-        },
+        { test: { ...server, name: 'server' } },
+        ...postgres,
       ],
     },
   }),

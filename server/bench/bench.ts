@@ -1,13 +1,17 @@
-// `npm run bench`: seeds 100,000 orders in a scratch data folder and measures the order hall query and a
-// grab through the full request pipeline (app.inject: routing, auth, schema, handler, envelope).
+// `npm run bench [-- --engine postgres]`: seeds 100,000 orders in a scratch database and measures the
+// order hall query and a grab through the full request pipeline (app.inject: routing, auth, schema,
+// handler, envelope). SQLite runs on a scratch data folder; PostgreSQL on a scratch schema of the
+// database in ZELVO_BENCH_DATABASE_URL (or ZELVO_TEST_DATABASE_URL), dropped afterwards.
 import fs from 'node:fs'
 import path from 'node:path'
+import pg from 'pg'
 import { buildApp } from '../src/app.ts'
-import { nowSeconds, openDatabase } from '../src/db/index.ts'
+import { nowSeconds, openDatabase, sql, type DB } from '../src/db/index.ts'
 import { DEMO_CENTRE, demoOrder, seededRandom, ZHENGZHOU_PLACES } from '../src/db/seeds/orders.ts'
 import { route } from '../src/endpoints.ts'
 import { offsetPoint } from '../src/services/geo.ts'
-import { HALL_RADIUS_KM, ORDER_TYPES, placeOrder, type OrderType } from '../src/services/orders.ts'
+import { HALL_RADIUS_KM, ORDER_TYPES, type OrderType } from '../src/services/orders/model.ts'
+import { placeOrders, type OrderDraft } from '../src/services/orders/placing.ts'
 import { createSession } from '../src/services/tokens.ts'
 import { readSettings } from '../src/settings.ts'
 
@@ -18,9 +22,25 @@ const RIDERS = 200
 const HALL_RUNS = 2000
 const GRAB_RUNS = 2000
 const WARM_UP = 200
+const BATCH = 1000
+
+const engineArg = process.argv.indexOf('--engine')
+const engine = engineArg >= 0 ? process.argv[engineArg + 1] : 'sqlite'
+if (engine !== 'sqlite' && engine !== 'postgres') {
+  console.error('usage: npm run bench [-- --engine sqlite|postgres]')
+  process.exit(2)
+}
+const baseUrl = process.env.ZELVO_BENCH_DATABASE_URL || process.env.ZELVO_TEST_DATABASE_URL
+if (engine === 'postgres' && !baseUrl) {
+  console.error(
+    '--engine postgres needs ZELVO_BENCH_DATABASE_URL (or ZELVO_TEST_DATABASE_URL): postgres://...',
+  )
+  process.exit(2)
+}
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
 const dataDir = path.join(root, '.bench-data', `run-${Date.now()}-${process.pid}`)
+const schema = `bench_${process.pid}_${Date.now()}`
 const random = seededRandom(7)
 const types = Object.keys(ORDER_TYPES) as OrderType[]
 
@@ -41,45 +61,77 @@ function summary(label: string, samples: number[]) {
   )
 }
 
+async function withAdmin(work: (client: pg.Client) => Promise<unknown>) {
+  const client = new pg.Client({ connectionString: baseUrl })
+  await client.connect()
+  try {
+    await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+async function open(): Promise<DB> {
+  fs.mkdirSync(dataDir, { recursive: true })
+  if (engine === 'sqlite') return openDatabase({ dataDir })
+  await withAdmin((client) => client.query(`CREATE SCHEMA ${schema}`))
+  const url = new URL(baseUrl!)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return openDatabase({ dataDir, databaseUrl: url.toString() })
+}
+
+async function cleanUp() {
+  if (process.env.BENCH_KEEP) return
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  if (engine === 'postgres')
+    await withAdmin((client) => client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`))
+}
+
 async function main() {
   const started = performance.now()
-  fs.mkdirSync(dataDir, { recursive: true })
-  const db = openDatabase(dataDir)
+  const db = await open()
   const settings = { ...readSettings({ ZELVO_DATA_DIR: dataDir }), appDir: undefined, simulatorSeconds: 0 }
 
   const now = nowSeconds()
-  const riders = db.transaction(() =>
-    Array.from({ length: RIDERS }, (_, index) => {
-      const id = Number(
-        db
-          .prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)')
-          .run(`137${String(index).padStart(8, '0')}`, now).lastInsertRowid,
-      )
-      db.prepare(
-        "INSERT INTO riders (user_id, certified, receive_status, updated_at) VALUES (?, '1', 'open', ?)",
-      ).run(id, now)
-      return { id, token: createSession(db, id) }
-    }),
-  )()
+  const riders: Array<{ id: number; token: string }> = []
+  for (let index = 0; index < RIDERS; index++) {
+    const { id } = await db
+      .insertInto('users')
+      .values({ mobile: `137${String(index).padStart(8, '0')}`, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('riders')
+      .values({ user_id: id, certified: '1', receive_status: 'open', updated_at: now })
+      .execute()
+    riders.push({ id, token: await createSession(db, id) })
+  }
 
   const orderSns: string[] = []
-  db.transaction(() => {
-    for (let index = 0; index < ORDERS; index++) {
+  for (let start = 0; start < ORDERS; start += BATCH) {
+    const drafts: OrderDraft[] = []
+    for (let index = start; index < Math.min(ORDERS, start + BATCH); index++) {
       const places = [0, 1].map((n) => {
         const template = ZHENGZHOU_PLACES[(index + n) % ZHENGZHOU_PLACES.length]!
         return { ...template, ...randomPoint(SPREAD_KM) }
       })
-      const draft = demoOrder(random, { order_type: types[index % types.length]!, now, places })
-      orderSns.push(placeOrder(db, draft).order_sn)
+      drafts.push(demoOrder(random, { order_type: types[index % types.length]!, now, places }))
     }
-  })()
+    for (const placed of await placeOrders(db, drafts)) orderSns.push(placed.order_sn)
+  }
+  if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(db)
+  else await sql`ANALYZE`.execute(db)
   const seeded = performance.now()
-  const inHall = db
-    .prepare(`SELECT count(*) FROM orders WHERE status = '1' AND distance_km(lat, lng, ?, ?) <= ?`)
-    .pluck()
-    .get(DEMO_CENTRE.lat, DEMO_CENTRE.lng, HALL_RADIUS_KM) as number
+  const { rows } = await sql<{ n: number }>`
+    SELECT count(*) AS n FROM orders
+     WHERE status = '1' AND distance_km(lat, lng, ${DEMO_CENTRE.lat}, ${DEMO_CENTRE.lng}) <= ${HALL_RADIUS_KM}`.execute(
+    db,
+  )
+  const inHall = Number(rows[0]!.n)
 
-  console.log(`data folder      ${path.relative(root, dataDir)}`)
+  console.log(
+    `engine           ${engine}${engine === 'sqlite' ? ` (${path.relative(root, dataDir)})` : ` (schema ${schema})`}`,
+  )
   console.log(
     `seeded           ${ORDERS.toLocaleString('en')} orders awaiting grab within ${SPREAD_KM} km of the default position, ` +
       `${RIDERS} riders, in ${((seeded - started) / 1000).toFixed(1)} s`,
@@ -87,12 +139,6 @@ async function main() {
   console.log(
     `hall radius      ${HALL_RADIUS_KM} km: ${inHall.toLocaleString('en')} orders within it of the centre`,
   )
-  const plan = db
-    .prepare(
-      `EXPLAIN QUERY PLAN SELECT id, lat, lng FROM orders WHERE status = '1' AND cell_lat = 3473 AND cell_lng = 11364`,
-    )
-    .all() as Array<{ detail: string }>
-  console.log(`hall query plan  ${plan.map((row) => row.detail).join('; ')}`)
 
   const app = await buildApp({ db, settings, sms: { send: async () => {} } })
   const hallUrl = route('post645f49e34af78')
@@ -146,16 +192,16 @@ async function main() {
 
   console.log('')
   summary('hall (page 1-3 of 15, nearest first)', hall)
-  summary('grab (IMMEDIATE transaction)', grab)
+  summary('grab (one conditional UPDATE)', grab)
   console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
   await app.close()
-  db.close()
-  if (!process.env.BENCH_KEEP) fs.rmSync(dataDir, { recursive: true, force: true })
+  await db.destroy()
+  await cleanUp()
 }
 
-main().catch((error) => {
+main().catch(async (error) => {
   console.error(error)
-  if (!process.env.BENCH_KEEP) fs.rmSync(dataDir, { recursive: true, force: true })
+  await cleanUp().catch(() => {})
   process.exit(1)
 })

@@ -8,20 +8,11 @@ import type { AppContext } from './context.ts'
 import { fail, Refusal } from './envelope.ts'
 import { routeModules } from './routes/index.ts'
 import { MAX_UPLOAD_BYTES } from './services/uploads.ts'
+import { validationMessage } from './validation.ts'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 
 export interface BuildOptions extends AppContext {
   logger?: boolean
-}
-
-/** Field names in validation messages, in the riders' words. */
-function describeValidation(error: FastifyError): string {
-  const first = error.validation?.[0]
-  if (!first) return '请求参数不合法'
-  const field =
-    (first.params as { missingProperty?: string })?.missingProperty ??
-    first.instancePath.replace(/^\//, '').replace(/\//g, '.')
-  if (first.keyword === 'required') return `缺少参数 ${field}`
-  return field ? `参数 ${field} 不合法` : '请求参数不合法'
 }
 
 function securityHeaders(context: AppContext): Record<string, string> {
@@ -74,7 +65,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code))
-    if (error.validation) return reply.code(200).send(fail(describeValidation(error)))
+    if (error.validation) {
+      return reply
+        .code(200)
+        .send(fail(validationMessage(error.validation, request.routeOptions.config.fieldMessages)))
+    }
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片不能超过10MB'))
     if (error.statusCode && error.statusCode < 500) {
       return reply
@@ -91,11 +86,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   for (const routes of routeModules) {
-    await app.register(async (instance) => routes(instance, context))
+    await app.register(async (instance) =>
+      routes(instance.withTypeProvider<JsonSchemaToTsProvider>(), context),
+    )
   }
 
   // Uploaded pictures, under server-chosen names only.
-  const uploadDir = path.join(context.settings.dataDir, 'upload')
+  const uploadDir = context.settings.uploadDir
   fs.mkdirSync(uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: uploadDir,

@@ -22,7 +22,7 @@ export function requestToken(request: FastifyRequest): string | undefined {
 export function requireRider(db: DB) {
   return async (request: FastifyRequest) => {
     const token = requestToken(request)
-    const userId = userOfToken(db, token)
+    const userId = await userOfToken(db, token)
     if (userId === undefined) throw new Refusal(token ? '登录已失效，请重新登录' : NOT_SIGNED_IN, -1)
     request.riderId = userId
   }

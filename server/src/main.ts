@@ -14,8 +14,8 @@ export const DEMO_ACCOUNTS = [
 
 async function main() {
   const settings = readSettings()
-  const db = openDatabase(settings.dataDir)
-  const seeded = await seedIfEmpty(db)
+  const db = await openDatabase(settings)
+  const seeded = await seedIfEmpty(db, settings.uploadDir)
   const app = await buildApp({
     db,
     settings,
@@ -26,9 +26,9 @@ async function main() {
   const stops = jobs.map((job) => job({ db, settings, sms: logSmsProvider(log) }, log))
 
   const close = async () => {
-    stops.forEach((stop) => stop())
+    await Promise.all(stops.map((stop) => stop()))
     await app.close()
-    db.close()
+    await db.destroy()
     process.exit(0)
   }
   process.on('SIGINT', close)
@@ -38,7 +38,9 @@ async function main() {
   const lines = [
     '',
     `Zelvo跑腿 rider app: http://${settings.host}:${settings.port}/`,
-    `data folder: ${settings.dataDir}${seeded ? ' (new, seeded with demo data)' : ''}`,
+    settings.databaseUrl
+      ? `database: PostgreSQL${seeded ? ' (new, seeded with demo data)' : ''}; uploads: ${settings.uploadDir}`
+      : `data folder: ${settings.dataDir}${seeded ? ' (new, seeded with demo data)' : ''}`,
     'demo accounts (password demo1234):',
     ...DEMO_ACCOUNTS.map(([mobile, state]) => `  ${mobile}  ${state}`),
     settings.smsFixedCode ? 'SMS codes: fixed by ZELVO_SMS_FIXED_CODE' : 'SMS codes: written to this log',

@@ -5,6 +5,12 @@ export interface Settings {
   host: string
   port: number
   dataDir: string
+  /** `postgres://...`: the data lives in that PostgreSQL database instead of SQLite in `dataDir`. */
+  databaseUrl?: string
+  /** Where uploaded pictures are stored; several machines on one database need one shared folder. */
+  uploadDir: string
+  /** Server processes to start on this machine (PostgreSQL only; SQLite runs one). */
+  workers: number
   /** When set, every SMS code is this value (tests and demos); refused in production. */
   smsFixedCode?: string
   production: boolean
@@ -35,10 +41,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
           .split(',')
           .map((item) => item.trim())
           .filter(Boolean)
+  const dataDir = path.resolve(env.ZELVO_DATA_DIR || './data')
+  const databaseUrl = env.ZELVO_DATABASE_URL || undefined
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('ZELVO_DATABASE_URL must be a postgres:// URL')
+  }
+  const workers = Number(env.ZELVO_WORKERS || 1)
+  if (!Number.isInteger(workers) || workers < 1)
+    throw new Error('ZELVO_WORKERS must be a whole number from 1')
+  if (workers > 1 && !databaseUrl)
+    throw new Error('ZELVO_WORKERS above 1 needs ZELVO_DATABASE_URL (PostgreSQL)')
   return {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),
-    dataDir: path.resolve(env.ZELVO_DATA_DIR || './data'),
+    dataDir,
+    databaseUrl,
+    uploadDir: env.ZELVO_UPLOAD_DIR ? path.resolve(env.ZELVO_UPLOAD_DIR) : path.join(dataDir, 'upload'),
+    workers,
     smsFixedCode,
     production,
     appDir: env.ZELVO_APP_DIR ? path.resolve(env.ZELVO_APP_DIR) : path.resolve('dist'),

@@ -2,7 +2,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { route } from '../src/endpoints.ts'
 import { seedAccounts } from '../src/db/seeds/accounts.ts'
 import { verifyPassword } from '../src/services/passwords.ts'
-import { freshMobile, registerRider, requestCode, signIn, testServer, type TestServer } from './helpers.ts'
+import {
+  column,
+  freshMobile,
+  registerRider,
+  requestCode,
+  rows,
+  signIn,
+  sql,
+  testServer,
+  value,
+  type TestServer,
+} from './helpers.ts'
 
 const SIGN_IN = 'post5c78dbfd977cf'
 const CODE_SIGN_IN = 'post5c78dca45ebc1'
@@ -16,7 +27,7 @@ beforeEach(async () => {
   server = await testServer()
 })
 afterEach(async () => {
-  await server.app.close()
+  await server.close()
 })
 
 describe('password sign-in', () => {
@@ -43,7 +54,7 @@ describe('password sign-in', () => {
     await seedAccounts(server.db)
     const answer = await server.call(SIGN_IN, { mobile, password })
     expect(answer).toEqual({ code: 0, msg: '账号或密码错误', data: null })
-    expect(server.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(0)
+    expect(await value(server.db, sql`SELECT count(*) FROM sessions`)).toBe(0)
   })
 })
 
@@ -89,10 +100,10 @@ describe('registration', () => {
     expect(record.data.id).toBe(answer.data.userinfo.id)
     expect(await signIn(server, mobile, 'abc12345')).toEqual(expect.any(String))
 
-    const stored = server.db
-      .prepare('SELECT password_hash FROM users WHERE mobile = ?')
-      .pluck()
-      .get(mobile) as string
+    const stored = await value<string>(
+      server.db,
+      sql`SELECT password_hash FROM users WHERE mobile = ${mobile}`,
+    )
     expect(stored).not.toContain('abc12345')
     expect(await verifyPassword('abc12345', stored)).toBe(true)
   })
@@ -126,7 +137,7 @@ describe('registration', () => {
     const wrong = code === '111111' ? '222222' : '111111'
     const answer = await server.call(REGISTER, { mobile, code: wrong, password: 'abc12345', type: '1' })
     expect(answer).toMatchObject({ code: 0, msg: '验证码错误' })
-    expect(server.db.prepare('SELECT count(*) FROM users WHERE mobile = ?').pluck().get(mobile)).toBe(0)
+    expect(await value(server.db, sql`SELECT count(*) FROM users WHERE mobile = ${mobile}`)).toBe(0)
   })
 })
 
@@ -202,8 +213,8 @@ describe('the user record', () => {
 
   it('shows the stored avatar path and the state the review left', async () => {
     const rider = await registerRider(server)
-    server.db.prepare("UPDATE users SET head_img = '/upload/abc.png' WHERE id = ?").run(rider.userId)
-    server.db.prepare("UPDATE riders SET certified = '0' WHERE user_id = ?").run(rider.userId)
+    await sql`UPDATE users SET head_img = '/upload/abc.png' WHERE id = ${rider.userId}`.execute(server.db)
+    await sql`UPDATE riders SET certified = '0' WHERE user_id = ${rider.userId}`.execute(server.db)
     const answer = await server.call(USER_RECORD, {}, rider.token)
     expect(answer.data).toMatchObject({
       head_img: '/upload/abc.png',
@@ -221,7 +232,7 @@ describe('the user record', () => {
 
   it('refuses an expired session', async () => {
     const rider = await registerRider(server)
-    server.db.prepare('UPDATE sessions SET expires_at = 1 WHERE user_id = ?').run(rider.userId)
+    await sql`UPDATE sessions SET expires_at = 1 WHERE user_id = ${rider.userId}`.execute(server.db)
     expect((await server.call(USER_RECORD, {}, rider.token)).code).toBe(-1)
   })
 })
@@ -232,7 +243,7 @@ describe('the push client id', () => {
     const other = await registerRider(server)
     const answer = await server.call(PUSH_CLIENT, { client_id: 'cid-0001' }, rider.token)
     expect(answer.code).toBe(1)
-    const clientIds = server.db.prepare('SELECT id, client_id FROM users ORDER BY id').all()
+    const clientIds = await rows(server.db, sql`SELECT id, client_id FROM users ORDER BY id`)
     expect(clientIds).toEqual([
       { id: rider.userId, client_id: 'cid-0001' },
       { id: other.userId, client_id: '' },
@@ -247,7 +258,7 @@ describe('the push client id', () => {
     const rider = await registerRider(server)
     const answer = await server.call(PUSH_CLIENT, fields, withToken ? rider.token : undefined)
     expect(answer.code).toBe(code)
-    expect(server.db.prepare('SELECT client_id FROM users').pluck().get()).toBe('')
+    expect(await column(server.db, sql`SELECT client_id FROM users`)).toEqual([''])
   })
 })
 

@@ -2,56 +2,78 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { commands } from '../src/admin/commands.ts'
-import { memoryDatabase, nowSeconds, openDatabase, type DB } from '../src/db/index.ts'
+import { nowSeconds, openDatabase, type DB } from '../src/db/index.ts'
+import { rows, sql, TEST_ENGINE, testDatabase, type TestDatabase } from './helpers.ts'
 
+let database: TestDatabase
 let db: DB
-beforeEach(() => {
-  db = memoryDatabase()
+beforeEach(async () => {
+  database = await testDatabase()
+  db = database.db
+})
+afterEach(async () => {
+  await database.dispose()
 })
 
-function riderWith(mobile: string, certified: string, submissionStatus?: string) {
-  const userId = Number(
-    db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)').run(mobile, 1).lastInsertRowid,
-  )
-  db.prepare('INSERT INTO riders (user_id, certified, updated_at) VALUES (?, ?, ?)').run(userId, certified, 1)
+async function riderWith(mobile: string, certified: string, submissionStatus?: string) {
+  const { id: userId } = await db
+    .insertInto('users')
+    .values({ mobile, created_at: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db.insertInto('riders').values({ user_id: userId, certified, updated_at: 1 }).execute()
   if (submissionStatus) {
-    db.prepare(
-      `INSERT INTO certifications (user_id, name, mobile, sex, birthday, idcard_no, idcard_front, idcard_reverse,
-                                   driver_license, lat, lng, address, address_detail, status, created_at)
-       VALUES (?, '王小明', ?, '1', '1990-03-07', '41010519900307123X', '/a', '/b', '/c', 34.7, 113.6,
-               '河南省郑州市金水区', '金水路88号', ?, ?)`,
-    ).run(userId, mobile, submissionStatus, nowSeconds())
+    await db
+      .insertInto('certifications')
+      .values({
+        user_id: userId,
+        name: '王小明',
+        mobile,
+        sex: '1',
+        birthday: '1990-03-07',
+        idcard_no: '41010519900307123X',
+        idcard_front: '/a',
+        idcard_reverse: '/b',
+        driver_license: '/c',
+        lat: 34.7,
+        lng: 113.6,
+        address: '河南省郑州市金水区',
+        address_detail: '金水路88号',
+        status: submissionStatus,
+        created_at: nowSeconds(),
+      })
+      .execute()
   }
   return userId
 }
 
-const run = (action: string, ...args: string[]) => commands.certification[action].run(db, args)
-const rider = (userId: number) =>
-  db.prepare('SELECT certified, refuse_reason FROM riders WHERE user_id = ?').get(userId) as Record<
-    string,
-    string
-  >
-const latest = (userId: number) =>
-  db
-    .prepare('SELECT status, reason, reviewed_at FROM certifications WHERE user_id = ? ORDER BY id DESC')
-    .get(userId) as Record<string, unknown>
+const run = (action: string, ...args: string[]) => commands.certification![action]!.run(db, args)
+const rider = async (userId: number) =>
+  (await rows(db, sql`SELECT certified, refuse_reason FROM riders WHERE user_id = ${userId}`))[0]
+const latest = async (userId: number) =>
+  (
+    await rows(
+      db,
+      sql`SELECT status, reason, reviewed_at FROM certifications WHERE user_id = ${userId} ORDER BY id DESC`,
+    )
+  )[0]!
 
 describe('certification review commands', () => {
   it('approve certifies a rider under review', async () => {
-    const userId = riderWith('13900000101', '0', '0')
+    const userId = await riderWith('13900000101', '0', '0')
     expect(await run('approve', '13900000101')).toContain('13900000101')
-    expect(rider(userId).certified).toBe('1')
-    expect(latest(userId)).toMatchObject({ status: '1', reason: '' })
-    expect(latest(userId).reviewed_at).toBeGreaterThan(0)
+    expect((await rider(userId))!.certified).toBe('1')
+    expect(await latest(userId)).toMatchObject({ status: '1', reason: '' })
+    expect((await latest(userId)).reviewed_at).toBeGreaterThan(0)
   })
 
   it('refuse keeps the reason on the submission and on the rider', async () => {
-    const userId = riderWith('13900000102', '0', '0')
+    const userId = await riderWith('13900000102', '0', '0')
     await run('refuse', '13900000102', '身份证照片模糊')
-    expect(rider(userId)).toEqual({ certified: '2', refuse_reason: '身份证照片模糊' })
-    expect(latest(userId)).toMatchObject({ status: '2', reason: '身份证照片模糊' })
+    expect(await rider(userId)).toEqual({ certified: '2', refuse_reason: '身份证照片模糊' })
+    expect(await latest(userId)).toMatchObject({ status: '2', reason: '身份证照片模糊' })
   })
 
   it.each([
@@ -65,38 +87,40 @@ describe('certification review commands', () => {
     ['refuse', ['13900000106', '因'.repeat(201)], 'at most 200 characters'],
     ['refuse', ['13900000104', '照片模糊'], 'rider 13900000104 is already certified'],
   ])('%s %j is refused: %s', async (action, args, message) => {
-    riderWith('13900000103', '-1')
-    riderWith('13900000104', '1', '1')
-    riderWith('13900000105', '2', '2')
-    const waiting = riderWith('13900000106', '0', '0')
-    expect(() => run(action, ...args)).toThrow(message)
-    expect(rider(waiting)).toEqual({ certified: '0', refuse_reason: '' })
+    await riderWith('13900000103', '-1')
+    await riderWith('13900000104', '1', '1')
+    await riderWith('13900000105', '2', '2')
+    const waiting = await riderWith('13900000106', '0', '0')
+    await expect(run(action, ...args)).rejects.toThrow(message)
+    expect(await rider(waiting)).toEqual({ certified: '0', refuse_reason: '' })
   })
 
-  it('pending lists the riders waiting for review', () => {
-    riderWith('13900000107', '0', '0')
-    riderWith('13900000108', '1', '1')
-    expect(run('pending')).toMatch(/^13900000107 {2}王小明 {2}河南省郑州市金水区/)
-    run('approve', '13900000107')
-    expect(run('pending')).toBe('no certification waits for review')
+  it('pending lists the riders waiting for review', async () => {
+    await riderWith('13900000107', '0', '0')
+    await riderWith('13900000108', '1', '1')
+    expect(await run('pending')).toMatch(/^13900000107 {2}王小明 {2}河南省郑州市金水区/)
+    await run('approve', '13900000107')
+    expect(await run('pending')).toBe('no certification waits for review')
   })
 })
 
 describe('npm run admin', () => {
-  it('works on the data folder of ZELVO_DATA_DIR and fails with a message and a non-zero exit', () => {
+  it('works on the database of the settings and fails with a message and a non-zero exit', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-admin-'))
-    const fileDb = openDatabase(dataDir)
-    db = fileDb
-    const userId = riderWith('13900000109', '0', '0')
+    // On SQLite the command opens the data folder's file; on PostgreSQL the test database.
+    if (TEST_ENGINE === 'sqlite') db = await openDatabase({ dataDir })
+    const env = TEST_ENGINE === 'sqlite' ? { ZELVO_DATA_DIR: dataDir } : { ZELVO_DATABASE_URL: database.url! }
+    const userId = await riderWith('13900000109', '0', '0')
     const admin = (args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
         encoding: 'utf8',
-        env: { ...process.env, ZELVO_DATA_DIR: dataDir },
+        env: { ...process.env, ZELVO_DATABASE_URL: '', ...env },
       })
 
     const refused = admin(['certification', 'refuse', '13900000109', '驾驶证已过期'])
+    expect(refused.stderr).toBe('')
     expect(refused.status).toBe(0)
-    expect(rider(userId)).toEqual({ certified: '2', refuse_reason: '驾驶证已过期' })
+    expect(await rider(userId)).toEqual({ certified: '2', refuse_reason: '驾驶证已过期' })
 
     const again = admin(['certification', 'approve', '13900000109'])
     expect(again.status).toBe(1)
@@ -105,6 +129,7 @@ describe('npm run admin', () => {
     const usage = admin(['certification'])
     expect(usage.status).toBe(2)
     expect(usage.stderr).toContain('certification refuse <mobile> "<reason>"')
-    fileDb.close()
-  })
+    if (TEST_ENGINE === 'sqlite') await db.destroy()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }, 60_000)
 })

@@ -6,7 +6,7 @@ beforeAll(async () => {
   server = await testServer()
 })
 afterAll(async () => {
-  await server.app.close()
+  await server.close()
 })
 
 async function regeo(query: Record<string, string>) {

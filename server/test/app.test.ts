@@ -28,7 +28,7 @@ beforeAll(async () => {
   })
 })
 afterAll(async () => {
-  await server.app.close()
+  await server.close()
   fs.rmSync(appDir, { recursive: true, force: true })
 })
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../src/db/index.ts'
-import { approveCertification, refuseCertification } from '../src/admin/certification.ts'
 import { seedCertifications } from '../src/db/seeds/certification.ts'
-import { createSession } from '../src/services/tokens.ts'
-import { testServer, type TestServer } from './helpers.ts'
+import { approveCertification, refuseCertification } from '../src/services/certification.ts'
+import { sql, testServer, value, type TestServer } from './helpers.ts'
+import { addRider } from './order-fixtures.ts'
 
 const SUBMIT = 'post5d6baaec27b0d'
 const RECORD = 'post5d6bb7f4c39ab'
@@ -14,38 +14,31 @@ beforeEach(async () => {
   server = await testServer()
 })
 afterEach(async () => {
-  await server.app.close()
+  await server.close()
 })
 
 /** A rider with a session and his own uploaded photos. */
-function rider(mobile: string, certified = '-1') {
+async function rider(mobile: string, certified = '-1') {
   const { db } = server
-  const userId = Number(
-    db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)').run(mobile, nowSeconds())
-      .lastInsertRowid,
-  )
-  db.prepare('INSERT INTO riders (user_id, certified, updated_at) VALUES (?, ?, ?)').run(
-    userId,
-    certified,
-    nowSeconds(),
-  )
-  const photos = Object.fromEntries(
-    ['front', 'reverse', 'license', 'hold'].map((name) => {
-      const path = `/upload/t/${mobile}-${name}.jpg`
-      db.prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        userId,
-        path,
-        'image/jpeg',
-        100,
-        nowSeconds(),
-      )
-      return [name, path]
-    }),
-  )
-  return { userId, mobile, token: createSession(db, userId), photos }
+  const { id: userId, token } = await addRider(db, { mobile, certified, receive_status: 'close' })
+  const photos: Record<string, string> = {}
+  for (const name of ['front', 'reverse', 'license', 'hold']) {
+    photos[name] = `/upload/t/${mobile}-${name}.jpg`
+    await db
+      .insertInto('uploads')
+      .values({
+        user_id: userId,
+        path: photos[name],
+        mime: 'image/jpeg',
+        size: 100,
+        created_at: nowSeconds(),
+      })
+      .execute()
+  }
+  return { userId, mobile, token, photos }
 }
 
-type Rider = ReturnType<typeof rider>
+type Rider = Awaited<ReturnType<typeof rider>>
 
 /** The fields the form sends, as texts, the way the app sends them. */
 function submission(who: Rider, changes: Record<string, unknown> = {}) {
@@ -70,14 +63,14 @@ function submission(who: Rider, changes: Record<string, unknown> = {}) {
 }
 
 const stateOf = (who: Rider) =>
-  server.db.prepare('SELECT certified FROM riders WHERE user_id = ?').pluck().get(who.userId)
+  value(server.db, sql`SELECT certified FROM riders WHERE user_id = ${who.userId}`)
 
 describe('certification submission', () => {
   it('files the submission, puts the rider under review, and the record answers it', async () => {
-    const who = rider('13900000001')
+    const who = await rider('13900000001')
     const answer = await server.call(SUBMIT, submission(who, { idcard_hold: '' }), who.token)
     expect(answer.code).toBe(1)
-    expect(stateOf(who)).toBe('0')
+    expect(await stateOf(who)).toBe('0')
 
     const record = await server.call(RECORD, {}, who.token)
     expect(record.code).toBe(1)
@@ -100,7 +93,7 @@ describe('certification submission', () => {
   })
 
   it('answers the record with no fields sent at all', async () => {
-    const who = rider('13900000002')
+    const who = await rider('13900000002')
     await server.call(SUBMIT, submission(who), who.token)
     const answer = await server.app.inject({
       method: 'POST',
@@ -111,7 +104,7 @@ describe('certification submission', () => {
   })
 
   it('refuses both endpoints without a live session', async () => {
-    const who = rider('13900000003')
+    const who = await rider('13900000003')
     for (const [key, fields] of [
       [SUBMIT, submission(who)],
       [RECORD, {}],
@@ -119,17 +112,17 @@ describe('certification submission', () => {
       expect(await server.call(key, fields)).toMatchObject({ code: -1 })
       expect(await server.call(key, fields, 'not-a-token')).toMatchObject({ code: -1 })
     }
-    expect(stateOf(who)).toBe('-1')
+    expect(await stateOf(who)).toBe('-1')
   })
 
   it('answers a failure when the rider has never submitted', async () => {
-    const who = rider('13900000004')
+    const who = await rider('13900000004')
     expect(await server.call(RECORD, {}, who.token)).toMatchObject({ code: 0, msg: '暂无认证信息' })
   })
 
   it('shows each rider only his own record', async () => {
-    const first = rider('13900000005')
-    const second = rider('13900000006')
+    const first = await rider('13900000005')
+    const second = await rider('13900000006')
     await server.call(SUBMIT, submission(first), first.token)
     await server.call(SUBMIT, submission(second, { name: '张三' }), second.token)
     expect((await server.call(RECORD, {}, first.token)).data.name).toBe('王小明')
@@ -148,11 +141,11 @@ describe('photo addresses', () => {
     ['an outside address', () => ({ idcard_reverse: 'https://evil.example/a.jpg' })],
     ['a path trick', (who: Rider) => ({ idcard_front: who.photos.front + "' OR '1'='1" })],
   ])('refuses %s', async (_case, change) => {
-    const who = rider('13900000011')
-    const other = rider('13900000012')
+    const who = await rider('13900000011')
+    const other = await rider('13900000012')
     const answer = await server.call(SUBMIT, submission(who, change(who, other)), who.token)
     expect(answer).toMatchObject({ code: 0, msg: '图片地址无效，请重新上传' })
-    expect(stateOf(who)).toBe('-1')
+    expect(await stateOf(who)).toBe('-1')
   })
 })
 
@@ -181,14 +174,14 @@ describe('field checks', () => {
     ['no portrait-side photo', { idcard_front: '' }, '请上传身份证人像面照片'],
     ['no driving licence', { driver_license: undefined }, '请上传驾驶证照片'],
   ])('refuses %s', async (_case, change, msg) => {
-    const who = rider('13900000021')
+    const who = await rider('13900000021')
     const answer = await server.call(SUBMIT, submission(who, change), who.token)
     expect(answer).toMatchObject({ code: 0, msg })
-    expect(stateOf(who)).toBe('-1')
+    expect(await stateOf(who)).toBe('-1')
   })
 
   it('accepts 20 characters of name and 240 of detailed address', async () => {
-    const who = rider('13900000022')
+    const who = await rider('13900000022')
     const answer = await server.call(
       SUBMIT,
       submission(who, {
@@ -211,63 +204,62 @@ describe('which submissions the state allows', () => {
     ['a resubmission under review', '0', '1', '认证资料正在审核中，请耐心等待'],
     ['a resubmission when certified', '1', '1', '您已通过骑手认证，无需重复提交'],
   ])('refuses %s', async (_case, state, isReset, msg) => {
-    const who = rider('13900000031', state)
+    const who = await rider('13900000031', state)
     const answer = await server.call(SUBMIT, submission(who, { is_reset: isReset }), who.token)
     expect(answer).toMatchObject({ code: 0, msg })
-    expect(stateOf(who)).toBe(state)
+    expect(await stateOf(who)).toBe(state)
   })
 
   it('files one submission when the rider taps twice', async () => {
-    const who = rider('13900000032')
+    const who = await rider('13900000032')
     const answers = await Promise.all([
       server.call(SUBMIT, submission(who), who.token),
       server.call(SUBMIT, submission(who), who.token),
     ])
     expect(answers.map((answer) => answer.code).sort()).toEqual([0, 1])
     expect(
-      server.db.prepare('SELECT COUNT(*) FROM certifications WHERE user_id = ?').pluck().get(who.userId),
+      await value(server.db, sql`SELECT COUNT(*) FROM certifications WHERE user_id = ${who.userId}`),
     ).toBe(1)
   })
 
   it('after a refusal the rider reads the reason, resubmits and waits again; approval certifies him', async () => {
-    const who = rider('13900000033')
+    const who = await rider('13900000033')
     await server.call(SUBMIT, submission(who), who.token)
-    refuseCertification(server.db, who.mobile, '驾驶证照片不清晰')
-    expect(stateOf(who)).toBe('2')
+    await refuseCertification(server.db, who.mobile, '驾驶证照片不清晰')
+    expect(await stateOf(who)).toBe('2')
     const refused = await server.call(RECORD, {}, who.token)
     expect(refused.data).toMatchObject({ reason: '驾驶证照片不清晰', status: '2' })
 
     const again = await server.call(SUBMIT, submission(who, { is_reset: '1', name: '王大明' }), who.token)
     expect(again.code).toBe(1)
-    expect(stateOf(who)).toBe('0')
+    expect(await stateOf(who)).toBe('0')
     expect((await server.call(RECORD, {}, who.token)).data).toMatchObject({
       name: '王大明',
       reason: '',
       status: '0',
     })
 
-    approveCertification(server.db, who.mobile)
-    expect(stateOf(who)).toBe('1')
+    await approveCertification(server.db, who.mobile)
+    expect(await stateOf(who)).toBe('1')
     expect(await server.call(SUBMIT, submission(who), who.token)).toMatchObject({ code: 0 })
   })
 })
 
 describe('demo submissions', () => {
-  function demoRider(mobile: string, certified: string, refuseReason = '') {
-    const userId = Number(
-      server.db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)').run(mobile, nowSeconds())
-        .lastInsertRowid,
-    )
-    server.db
-      .prepare('INSERT INTO riders (user_id, certified, refuse_reason, updated_at) VALUES (?, ?, ?, ?)')
-      .run(userId, certified, refuseReason, nowSeconds())
-    return { userId, token: createSession(server.db, userId) }
+  async function demoRider(mobile: string, certified: string, refuseReason = '') {
+    const { id: userId, token } = await addRider(server.db, {
+      mobile,
+      certified,
+      refuse_reason: refuseReason,
+      receive_status: 'close',
+    })
+    return { userId, token }
   }
 
   it('give the refused rider his reason and photos he may submit again', async () => {
-    demoRider('13800000003', '0')
-    const refused = demoRider('13800000004', '2')
-    seedCertifications(server.db)
+    await demoRider('13800000003', '0')
+    const refused = await demoRider('13800000004', '2')
+    await seedCertifications(server.db)
 
     const record = (await server.call(RECORD, {}, refused.token)).data
     expect(record.reason).not.toBe('')
@@ -280,17 +272,17 @@ describe('demo submissions', () => {
   })
 
   it('keep a reason the accounts seed already gave', async () => {
-    const refused = demoRider('13800000004', '2', '照片与本人不符')
-    seedCertifications(server.db)
+    const refused = await demoRider('13800000004', '2', '照片与本人不符')
+    await seedCertifications(server.db)
     expect((await server.call(RECORD, {}, refused.token)).data.reason).toBe('照片与本人不符')
   })
 
   it('are seeded once', async () => {
-    const waiting = demoRider('13800000003', '0')
-    seedCertifications(server.db)
-    seedCertifications(server.db)
+    const waiting = await demoRider('13800000003', '0')
+    await seedCertifications(server.db)
+    await seedCertifications(server.db)
     expect(
-      server.db.prepare('SELECT COUNT(*) FROM certifications WHERE user_id = ?').pluck().get(waiting.userId),
+      await value(server.db, sql`SELECT COUNT(*) FROM certifications WHERE user_id = ${waiting.userId}`),
     ).toBe(1)
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedAccounts } from '../src/db/seeds/accounts.ts'
 import { seedContent } from '../src/db/seeds/content.ts'
-import { testServer, type TestServer } from './helpers.ts'
+import { sql, testServer, type TestServer } from './helpers.ts'
 
 const ARTICLE = 'post646f399aebbd5'
 const PLATFORM = 'post60e561cd51d26'
@@ -11,16 +11,17 @@ let server: TestServer
 beforeAll(async () => {
   server = await testServer()
   await seedAccounts(server.db)
-  seedContent(server.db)
+  await seedContent(server.db)
 })
 afterAll(async () => {
-  await server.app.close()
+  await server.close()
 })
 
-const setSetting = (key: string, value: string | undefined) => {
-  if (value === undefined) server.db.prepare('DELETE FROM platform_settings WHERE key = ?').run(key)
+const setSetting = async (key: string, value: string | undefined) => {
+  if (value === undefined) await sql`DELETE FROM platform_settings WHERE key = ${key}`.execute(server.db)
   else
-    server.db.prepare('INSERT OR REPLACE INTO platform_settings (key, value) VALUES (?, ?)').run(key, value)
+    await sql`INSERT INTO platform_settings (key, value) VALUES (${key}, ${value})
+              ON CONFLICT (key) DO UPDATE SET value = excluded.value`.execute(server.db)
 }
 
 describe('articles', () => {
@@ -58,7 +59,7 @@ describe('articles', () => {
 
 describe('platform settings', () => {
   beforeEach(async () => {
-    server.db.prepare('DELETE FROM platform_settings').run()
+    await sql`DELETE FROM platform_settings`.execute(server.db)
     await seedAccounts(server.db)
   })
 
@@ -72,8 +73,8 @@ describe('platform settings', () => {
   })
 
   it('answers amounts the operator stored in cents as yuan texts', async () => {
-    setSetting('min_withdraw_cents', '1250')
-    setSetting('withdraw_fee_cents', '5')
+    await setSetting('min_withdraw_cents', '1250')
+    await setSetting('withdraw_fee_cents', '5')
     expect((await server.call(PLATFORM)).data).toMatchObject({
       min_withdraw_money: '12.50',
       withdraw_handling_fee: '0.05',
@@ -81,9 +82,9 @@ describe('platform settings', () => {
   })
 
   it('answers zero for a missing or broken amount and never other stored keys', async () => {
-    setSetting('min_withdraw_cents', 'ten')
-    setSetting('withdraw_fee_cents', undefined)
-    setSetting('internal_secret', 'x')
+    await setSetting('min_withdraw_cents', 'ten')
+    await setSetting('withdraw_fee_cents', undefined)
+    await setSetting('internal_secret', 'x')
     const { data } = await server.call(PLATFORM)
     expect(data).toEqual({
       service_mobile: '400-800-1234',
@@ -108,9 +109,9 @@ describe('version check', () => {
   ])(
     'answers whether there is a newer version with %s',
     async (_case, stored, storedUrl, installed, isNew) => {
-      setSetting('app_version', stored)
-      setSetting('app_version_url', storedUrl)
-      setSetting('app_version_apk_url', undefined)
+      await setSetting('app_version', stored)
+      await setSetting('app_version_url', storedUrl)
+      await setSetting('app_version_apk_url', undefined)
       const answer = await server.call(VERSION, { version: installed })
       expect(answer.code).toBe(1)
       expect(answer.data.is_new).toBe(isNew)
@@ -121,9 +122,9 @@ describe('version check', () => {
   )
 
   it('hands over the full Android package when the operator stored one', async () => {
-    setSetting('app_version', '2.0.0')
-    setSetting('app_version_url', url)
-    setSetting('app_version_apk_url', 'https://download.example.com/zelvo-2.0.0.apk')
+    await setSetting('app_version', '2.0.0')
+    await setSetting('app_version_url', url)
+    await setSetting('app_version_apk_url', 'https://download.example.com/zelvo-2.0.0.apk')
     expect((await server.call(VERSION, { version: '1.0.0' })).data.version_apk_url).toBe(
       'https://download.example.com/zelvo-2.0.0.apk',
     )

@@ -2,25 +2,26 @@
 // the shared gate so that every worker grabs at the same moment.
 import { parentPort, workerData } from 'node:worker_threads'
 import { openDatabase } from '../src/db/index.ts'
-import { grabOrder } from '../src/services/orders.ts'
+import { grabOrder } from '../src/services/orders/state-machine.ts'
 
-const { dataDir, riderId, orderSn, gate } = workerData as {
+const { dataDir, databaseUrl, riderId, orderSn, gate } = workerData as {
   dataDir: string
+  databaseUrl?: string
   riderId: number
   orderSn: string
   gate: SharedArrayBuffer
 }
-const db = openDatabase(dataDir)
+const db = await openDatabase({ dataDir, databaseUrl, poolSize: 1 })
 const flags = new Int32Array(gate)
 Atomics.add(flags, 0, 1)
 Atomics.notify(flags, 0)
 Atomics.wait(flags, 1, 0)
 let code: number
 try {
-  grabOrder(db, riderId, orderSn)
+  await grabOrder(db, riderId, orderSn)
   code = 1
 } catch (error) {
   code = (error as { code?: number }).code ?? -99
 }
-db.close()
+await db.destroy()
 parentPort!.postMessage({ riderId, code })

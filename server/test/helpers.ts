@@ -2,14 +2,85 @@ import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import type { RawBuilder } from 'kysely'
+import pg from 'pg'
 import { buildApp } from '../src/app.ts'
-import { memoryDatabase, type DB } from '../src/db/index.ts'
+import { memoryDatabase, openDatabase, sql, type DB } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
 import { readSettings, type Settings } from '../src/settings.ts'
+
+export { sql }
+
+/**
+ * The engine the server tests run on: SQLite, or PostgreSQL when the suite runs with
+ * ZELVO_TEST_ENGINE=postgres and ZELVO_TEST_DATABASE_URL (vitest.config.ts runs the server tests once
+ * per engine).
+ */
+export const TEST_ENGINE = process.env.ZELVO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+const TEST_DATABASE_URL = process.env.ZELVO_TEST_DATABASE_URL
+
+export interface TestDatabase {
+  db: DB
+  /** What a child process sets as ZELVO_DATABASE_URL to work on the same data (PostgreSQL only). */
+  url?: string
+  /** Closes the database and drops what the test created. */
+  dispose: () => Promise<void>
+}
+
+let schemaCounter = 0
+
+/**
+ * A fresh database with the full schema: in-memory SQLite, or a schema of its own in the PostgreSQL
+ * test database, so that test files running side by side never see each other's rows.
+ */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (TEST_ENGINE === 'sqlite') {
+    const db = await memoryDatabase()
+    return { db, dispose: () => db.destroy() }
+  }
+  if (!TEST_DATABASE_URL) throw new Error('ZELVO_TEST_ENGINE=postgres needs ZELVO_TEST_DATABASE_URL')
+  const schema = `test_${process.pid}_${++schemaCounter}_${Math.random().toString(36).slice(2, 8)}`
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${schema}`)
+  await admin.end()
+  const url = new URL(TEST_DATABASE_URL)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  const db = await openDatabase({ dataDir: os.tmpdir(), databaseUrl: url.toString(), poolSize: 5 })
+  return {
+    db,
+    url: url.toString(),
+    dispose: async () => {
+      await db.destroy()
+      const cleanup = new pg.Client({ connectionString: TEST_DATABASE_URL })
+      await cleanup.connect()
+      await cleanup.query(`DROP SCHEMA ${schema} CASCADE`)
+      await cleanup.end()
+    },
+  }
+}
+
+/** The rows of a query written out in SQL, on either engine. */
+export async function rows<T = Record<string, any>>(db: DB, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await query.execute(db)).rows as T[]
+}
+
+/** The first column of the first row of a query, or undefined. */
+export async function value<T = any>(db: DB, query: RawBuilder<unknown>): Promise<T | undefined> {
+  const [first] = await rows(db, query)
+  return first ? (Object.values(first)[0] as T) : undefined
+}
+
+/** The first column of every row of a query. */
+export async function column<T = any>(db: DB, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await rows(db, query)).map((row) => Object.values(row)[0] as T)
+}
 
 export interface TestServer {
   app: FastifyInstance
   db: DB
+  /** Stops the app and disposes of its database. */
+  close: () => Promise<void>
   settings: Settings
   /** SMS codes handed to the provider, newest last. */
   sentCodes: Array<{ mobile: string; code: string }>
@@ -21,11 +92,12 @@ export interface TestServer {
   ) => Promise<{ code: unknown; msg: string; data: any }>
 }
 
-/** A server on an in-memory database and a scratch data folder. */
+/** A server on a fresh test database and a scratch data folder. */
 export async function testServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'))
   const settings = { ...readSettings({ ZELVO_DATA_DIR: dataDir }), appDir: undefined, ...overrides }
-  const db = memoryDatabase()
+  const database = await testDatabase()
+  const db = database.db
   const sentCodes: TestServer['sentCodes'] = []
   const app = await buildApp({
     db,
@@ -41,7 +113,12 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Tes
     })
     return answer.json()
   }
-  return { app, db, settings, sentCodes, call }
+  const close = async () => {
+    await app.close()
+    await database.dispose()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { app, db, close, settings, sentCodes, call }
 }
 
 let mobileCounter = 0
@@ -66,8 +143,8 @@ export async function requestCode(
 }
 
 /** Moves the codes already sent to a mobile back past the resend interval, so that another may be asked for. */
-export function allowResend(server: TestServer, mobile: string): void {
-  server.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61 WHERE mobile = ?').run(mobile)
+export async function allowResend(server: TestServer, mobile: string): Promise<void> {
+  await sql`UPDATE sms_codes SET sent_at = sent_at - 61 WHERE mobile = ${mobile}`.execute(server.db)
 }
 
 export interface RegisteredRider {
@@ -90,7 +167,7 @@ export async function registerRider(
   const code = await requestCode(server, mobile, '1')
   const answer = await server.call('post62e4f2138bd91', { mobile, code, password, type: '1' })
   if (answer.code !== 1) throw new Error(`registration of ${mobile} refused: ${answer.msg}`)
-  allowResend(server, mobile)
+  await allowResend(server, mobile)
   const { id, user_token } = answer.data.userinfo
   return { userId: id, mobile, password, token: user_token }
 }

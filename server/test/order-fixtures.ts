@@ -1,12 +1,7 @@
 import type { DB } from '../src/db/index.ts'
 import { nowSeconds } from '../src/db/index.ts'
-import {
-  placeOrder,
-  type OrderDraft,
-  type OrderStatus,
-  type OrderType,
-  ORDER_TYPES,
-} from '../src/services/orders.ts'
+import { ORDER_TYPES, type OrderStatus, type OrderType } from '../src/services/orders/model.ts'
+import { placeOrder, type OrderDraft } from '../src/services/orders/placing.ts'
 import { createSession } from '../src/services/tokens.ts'
 
 export const CENTRE = { lat: 34.738296, lng: 113.643573 }
@@ -18,37 +13,41 @@ export interface RiderFixture {
   token: string
 }
 
+export interface AccountFixture {
+  mobile?: string
+  certified?: string
+  receive_status?: 'open' | 'close'
+  refuse_reason?: string
+}
+
 /** A rider account with a live session; certified and on duty unless told otherwise. */
-export function addRider(
+export async function addRider(
   db: DB,
-  {
-    certified = '1',
-    receive_status = 'open',
-  }: { certified?: string; receive_status?: 'open' | 'close' } = {},
-): RiderFixture {
+  { mobile, certified = '1', receive_status = 'open', refuse_reason = '' }: AccountFixture = {},
+): Promise<RiderFixture> {
   riderCount += 1
   const now = nowSeconds()
-  const mobile = `139${String(riderCount).padStart(8, '0')}`
-  const id = Number(
-    db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)').run(mobile, now).lastInsertRowid,
-  )
-  db.prepare('INSERT INTO riders (user_id, certified, receive_status, updated_at) VALUES (?, ?, ?, ?)').run(
-    id,
-    certified,
-    receive_status,
-    now,
-  )
-  return { id, token: createSession(db, id) }
+  const { id } = await db
+    .insertInto('users')
+    .values({ mobile: mobile ?? `139${String(riderCount).padStart(8, '0')}`, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('riders')
+    .values({ user_id: id, certified, receive_status, refuse_reason, updated_at: now })
+    .execute()
+  return { id, token: await createSession(db, id) }
 }
 
 /** An uploaded picture owned by a user; answers its id. */
-export function addUpload(db: DB, userId: number): number {
+export async function addUpload(db: DB, userId: number): Promise<number> {
   const name = `/upload/${Math.random().toString(36).slice(2)}.png`
-  return Number(
-    db
-      .prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, name, 'image/png', 100, nowSeconds()).lastInsertRowid,
-  )
+  const { id } = await db
+    .insertInto('uploads')
+    .values({ user_id: userId, path: name, mime: 'image/png', size: 100, created_at: nowSeconds() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 export interface OrderFixture {
@@ -63,13 +62,18 @@ export interface OrderFixture {
 }
 
 /** An order with plain contents at a chosen point; answers its number. */
-export function addOrder(db: DB, fixture: OrderFixture = {}): string {
+export async function addOrder(db: DB, fixture: OrderFixture = {}): Promise<string> {
+  return (await placeOrder(db, orderDraft(fixture))).order_sn
+}
+
+/** The draft `addOrder` places, for placing many at once. */
+export function orderDraft(fixture: OrderFixture = {}): OrderDraft {
   const type = fixture.type ?? 'help_deliver'
   const at = fixture.at ?? CENTRE
   const now = nowSeconds()
   const errand = ORDER_TYPES[type].family === 'errand'
   const status = fixture.status ?? '1'
-  return placeOrder(db, {
+  return {
     order_type: type,
     status,
     rider_id: fixture.rider ?? null,
@@ -90,14 +94,13 @@ export function addOrder(db: DB, fixture: OrderFixture = {}): string {
       ...(errand ? { lat: at.lat + 0.01, lng: at.lng + 0.01 } : at),
     },
     info: { helpcategory_name: '文件', weight: 1.5, title: '帮忙排队挂号', service_duration: 2 },
-  }).order_sn
+  }
 }
 
-export function orderRow(db: DB, orderSn: string) {
-  return db.prepare('SELECT * FROM orders WHERE order_sn = ?').get(orderSn) as {
-    id: number
-    status: string
-    rider_id: number | null
-    completed_at: number | null
-  }
+export async function orderRow(db: DB, orderSn: string) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'status', 'rider_id', 'completed_at'])
+    .where('order_sn', '=', orderSn)
+    .executeTakeFirstOrThrow()
 }

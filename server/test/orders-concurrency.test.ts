@@ -3,9 +3,17 @@ import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/index.ts'
+import { openDatabase, type DB } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
-import { testServer, type TestServer } from './helpers.ts'
+import {
+  column,
+  sql,
+  TEST_ENGINE,
+  testDatabase,
+  testServer,
+  type TestDatabase,
+  type TestServer,
+} from './helpers.ts'
 import { addOrder, addRider, CENTRE, orderRow } from './order-fixtures.ts'
 
 const RIDERS = 20
@@ -15,7 +23,7 @@ describe('riders grabbing one order at once', () => {
   let dataDir: string | undefined
 
   afterEach(async () => {
-    await server?.app.close()
+    await server?.close()
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
     server = undefined
     dataDir = undefined
@@ -24,8 +32,8 @@ describe('riders grabbing one order at once', () => {
   it('through the API: exactly one gets code 1, the others code 2, and the order has that one holder', async () => {
     server = await testServer()
     const { app, db } = server
-    const sn = addOrder(db)
-    const riders = Array.from({ length: RIDERS }, () => addRider(db))
+    const sn = await addOrder(db)
+    const riders = await Promise.all(Array.from({ length: RIDERS }, () => addRider(db)))
 
     const answers = await Promise.all(
       riders.map((rider) =>
@@ -46,16 +54,21 @@ describe('riders grabbing one order at once', () => {
         expect.objectContaining({ code: 2, msg: '手慢了，继续加油！' }),
       ),
     )
-    expect(orderRow(db, sn)).toMatchObject({ status: '2', rider_id: winners[0]!.id })
-    const notices = db.prepare("SELECT DISTINCT user_id FROM messages WHERE kind = '3'").pluck().all()
+    expect(await orderRow(db, sn)).toMatchObject({ status: '2', rider_id: winners[0]!.id })
+    const notices = await column(db, sql`SELECT DISTINCT user_id FROM messages WHERE kind = '3'`)
     expect(notices).toEqual([winners[0]!.id])
   })
 
   it('on separate database connections: one winner, one holder', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-grab-'))
-    const db = openDatabase(dataDir)
-    const sn = addOrder(db)
-    const riders = Array.from({ length: RIDERS }, () => addRider(db).id)
+    // SQLite: a file in a data folder that every worker opens; PostgreSQL: the test database.
+    let database: TestDatabase | undefined
+    let db: DB
+    if (TEST_ENGINE === 'sqlite') db = await openDatabase({ dataDir })
+    else db = (database = await testDatabase()).db
+    const sn = await addOrder(db)
+    const riders: number[] = []
+    for (let n = 0; n < RIDERS; n++) riders.push((await addRider(db)).id)
     const gate = new SharedArrayBuffer(8)
     const flags = new Int32Array(gate)
     const script = new URL('./grab-worker.ts', import.meta.url).href
@@ -69,7 +82,7 @@ describe('riders grabbing one order at once', () => {
         new Promise<{ riderId: number; code: number }>((resolve, reject) => {
           const worker = new Worker(boot, {
             eval: true,
-            workerData: { script, dataDir, riderId, orderSn: sn, gate },
+            workerData: { script, dataDir, databaseUrl: database?.url, riderId, orderSn: sn, gate },
           })
           worker.once('message', resolve)
           worker.once('error', reject)
@@ -83,7 +96,8 @@ describe('riders grabbing one order at once', () => {
     const winners = outcomes.filter((outcome) => outcome.code === 1)
     expect(winners).toHaveLength(1)
     expect(outcomes.filter((outcome) => outcome.code === 2)).toHaveLength(RIDERS - 1)
-    expect(orderRow(db, sn)).toMatchObject({ status: '2', rider_id: winners[0]!.riderId })
-    db.close()
+    expect(await orderRow(db, sn)).toMatchObject({ status: '2', rider_id: winners[0]!.riderId })
+    if (database) await database.dispose()
+    else await db.destroy()
   }, 30_000)
 })

@@ -5,10 +5,24 @@ import { seededRandom, seedOrders } from '../src/db/seeds/orders.ts'
 import { nowSeconds } from '../src/db/index.ts'
 import { jobs } from '../src/jobs.ts'
 import { distanceKm, offsetPoint } from '../src/services/geo.ts'
-import { HALL_RADIUS_KM, type OrderStatus, type OrderType, ORDER_TYPES } from '../src/services/orders.ts'
+import {
+  HALL_RADIUS_KM,
+  ORDER_TYPES,
+  type OrderStatus,
+  type OrderType,
+} from '../src/services/orders/model.ts'
+import { placeOrders } from '../src/services/orders/placing.ts'
 import { todayFigures } from '../src/services/rider-figures.ts'
-import { testServer, type TestServer } from './helpers.ts'
-import { addOrder, addRider, addUpload, CENTRE, orderRow, type RiderFixture } from './order-fixtures.ts'
+import { column, rows, sql, testServer, value, type TestServer } from './helpers.ts'
+import {
+  addOrder,
+  addRider,
+  addUpload,
+  CENTRE,
+  orderDraft,
+  orderRow,
+  type RiderFixture,
+} from './order-fixtures.ts'
 
 const HALL = 'post645f49e34af78'
 const MINE = 'post646ac97586b39'
@@ -29,21 +43,21 @@ let rider: RiderFixture
 
 beforeEach(async () => {
   server = await testServer()
-  rider = addRider(server.db)
+  rider = await addRider(server.db)
 })
 
 afterEach(async () => {
   vi.useRealTimers()
-  await server.app.close()
+  await server.close()
 })
 
 describe('order hall', () => {
   it('lists only awaiting orders within reach, nearest first, with their distance in km', async () => {
-    const far = addOrder(server.db, { at: at(4, 1) })
-    const near = addOrder(server.db, { at: at(0.5, 2) })
-    const middle = addOrder(server.db, { type: 'help_lineup', at: at(2, 3) })
-    addOrder(server.db, { at: at(25) })
-    addOrder(server.db, { at: at(0.1), status: '2', rider: addRider(server.db).id })
+    const far = await addOrder(server.db, { at: at(4, 1) })
+    const near = await addOrder(server.db, { at: at(0.5, 2) })
+    const middle = await addOrder(server.db, { type: 'help_lineup', at: at(2, 3) })
+    await addOrder(server.db, { at: at(25) })
+    await addOrder(server.db, { at: at(0.1), status: '2', rider: (await addRider(server.db)).id })
 
     const answer = await server.call(HALL, { ...here, page: 1, list_rows: '15' }, rider.token)
 
@@ -58,7 +72,8 @@ describe('order hall', () => {
   })
 
   it('pages by list_rows and answers an empty page past the end', async () => {
-    const sns = [1, 2, 3].map((km) => addOrder(server.db, { at: at(km) }))
+    const sns: string[] = []
+    for (const km of [1, 2, 3]) sns.push(await addOrder(server.db, { at: at(km) }))
     const page = async (n: number) =>
       (await server.call(HALL, { ...here, page: n, list_rows: 2 }, rider.token)).data
 
@@ -77,17 +92,16 @@ describe('order hall', () => {
     ['near the pole, where the disc spans many longitudes', { lat: 89.8, lng: 10 }],
   ])('pages through the same orders as measuring every one would (%s)', async (_case, centre) => {
     const random = seededRandom(11)
-    for (let index = 0; index < 400; index++) {
+    const drafts = Array.from({ length: 400 }, () => {
       const point = offsetPoint(centre.lat, centre.lng, 14 * Math.sqrt(random()), random() * 2 * Math.PI)
-      addOrder(server.db, { at: point, ...(random() < 0.2 ? { status: '3' as const, rider: rider.id } : {}) })
-    }
+      return orderDraft({ at: point, ...(random() < 0.2 ? { status: '3' as const, rider: rider.id } : {}) })
+    })
+    await placeOrders(server.db, drafts)
     const expected = (
-      server.db.prepare("SELECT order_sn, lat, lng, id FROM orders WHERE status = '1'").all() as Array<{
-        order_sn: string
-        lat: number
-        lng: number
-        id: number
-      }>
+      await rows<{ order_sn: string; lat: number; lng: number; id: number }>(
+        server.db,
+        sql`SELECT order_sn, lat, lng, id FROM orders WHERE status = '1'`,
+      )
     )
       .map((row) => ({ ...row, distance: distanceKm(centre.lat, centre.lng, row.lat, row.lng) }))
       .filter((row) => row.distance <= HALL_RADIUS_KM)
@@ -107,8 +121,8 @@ describe('order hall', () => {
 
   it('shows a rider without a position the newest orders, without distance', async () => {
     const now = nowSeconds()
-    const older = addOrder(server.db, { at: at(1), created_at: now - 900 })
-    const newer = addOrder(server.db, { at: at(300), created_at: now - 60 })
+    const older = await addOrder(server.db, { at: at(1), created_at: now - 900 })
+    const newer = await addOrder(server.db, { at: at(300), created_at: now - 60 })
 
     const answer = await server.call(HALL, { lat: '', lng: '', page: 1, list_rows: '15' }, rider.token)
 
@@ -117,7 +131,7 @@ describe('order hall', () => {
   })
 
   it('shows customers only masked numbers before the grab', async () => {
-    addOrder(server.db)
+    await addOrder(server.db)
     const [row] = (await server.call(HALL, { ...here, page: 1 }, rider.token)).data.data
     for (const address of [row.start_address, row.end_address]) {
       expect(address.hide_mobile).toMatch(/^\d{3}\*{4}\d{4}$/)
@@ -156,7 +170,7 @@ describe('order hall', () => {
 
 describe('order record', () => {
   it('carries the fields and forms the screens read', async () => {
-    const sn = addOrder(server.db, { type: 'help_buy' })
+    const sn = await addOrder(server.db, { type: 'help_buy' })
     const { data } = await server.call(DETAIL, { order_sn: sn, ...here }, rider.token)
 
     expect(data).toMatchObject({
@@ -186,7 +200,7 @@ describe('order record', () => {
   })
 
   it('gives on-site orders only their service place', async () => {
-    const sn = addOrder(server.db, { type: 'help_almighty', at: at(1) })
+    const sn = await addOrder(server.db, { type: 'help_almighty', at: at(1) })
     const { data } = await server.call(DETAIL, { order_sn: sn, ...here }, rider.token)
     expect(data.start_address).toBeUndefined()
     expect(data).toMatchObject({
@@ -198,7 +212,7 @@ describe('order record', () => {
 
   it('answers times in China time', async () => {
     // 2024-05-21 08:05:09 UTC is 16:05:09 in Zhengzhou.
-    const sn = addOrder(server.db, { created_at: Date.UTC(2024, 4, 21, 8, 5, 9) / 1000 })
+    const sn = await addOrder(server.db, { created_at: Date.UTC(2024, 4, 21, 8, 5, 9) / 1000 })
     const { data } = await server.call(DETAIL, { order_sn: sn, lat: '', lng: '' }, rider.token)
     expect(data.create_time).toBe('2024-05-21 16:05:09')
     expect(data.distance).toBe('')
@@ -207,12 +221,12 @@ describe('order record', () => {
 
 describe('order detail access', () => {
   it('shows the holder full numbers while he carries the order out, masked ones once it is done', async () => {
-    const sn = addOrder(server.db, { status: '3', rider: rider.id })
+    const sn = await addOrder(server.db, { status: '3', rider: rider.id })
     const during = (await server.call(DETAIL, { order_sn: sn, ...here }, rider.token)).data
     expect(during.end_address).toMatchObject({ mobile: '13987654321', hide_mobile: '139****4321' })
     expect(during.start_address.mobile).toBe('13812345678')
 
-    server.db.prepare("UPDATE orders SET status = '6', completed_at = 1 WHERE order_sn = ?").run(sn)
+    await sql`UPDATE orders SET status = '6', completed_at = 1 WHERE order_sn = ${sn}`.execute(server.db)
     const after = (await server.call(DETAIL, { order_sn: sn, ...here }, rider.token)).data
     expect(after.end_address.mobile).toBe('139****4321')
   })
@@ -220,12 +234,12 @@ describe('order detail access', () => {
   it.each([
     [
       'another rider’s order',
-      () => addOrder(server.db, { status: '2', rider: addRider(server.db).id }),
+      async () => addOrder(server.db, { status: '2', rider: (await addRider(server.db)).id }),
       '无权查看此订单',
     ],
-    ['an unknown order', () => 'no-such-order', '订单不存在'],
+    ['an unknown order', async () => 'no-such-order', '订单不存在'],
   ])('refuses %s', async (_case, order, msg) => {
-    expect(await server.call(DETAIL, { order_sn: order(), ...here }, rider.token)).toMatchObject({
+    expect(await server.call(DETAIL, { order_sn: await order(), ...here }, rider.token)).toMatchObject({
       code: 0,
       msg,
     })
@@ -239,19 +253,19 @@ describe('order detail access', () => {
 describe("the rider's own orders", () => {
   it('splits them into under way (newest grab first) and completed, each with its total', async () => {
     const now = nowSeconds()
-    const other = addRider(server.db)
+    const other = await addRider(server.db)
     const grabbed = (status: OrderStatus, minutesAgo: number) =>
       addOrder(server.db, { status, rider: rider.id, stamps: { grabbed_at: now - minutesAgo * 60 } })
-    const old = grabbed('5', 50)
-    const recent = grabbed('2', 5)
-    const middle = grabbed('4', 20)
-    const done = addOrder(server.db, {
+    const old = await grabbed('5', 50)
+    const recent = await grabbed('2', 5)
+    const middle = await grabbed('4', 20)
+    const done = await addOrder(server.db, {
       status: '6',
       rider: rider.id,
       stamps: { grabbed_at: now - 90, completed_at: now },
     })
-    addOrder(server.db, { status: '3', rider: other.id })
-    addOrder(server.db)
+    await addOrder(server.db, { status: '3', rider: other.id })
+    await addOrder(server.db)
 
     const underway = (
       await server.call(MINE, { status: 'underway', ...here, page: 1, list_rows: '15' }, rider.token)
@@ -276,12 +290,12 @@ describe("the rider's own orders", () => {
 
 describe('grab', () => {
   it('makes the order the rider’s, moves it out of the hall and sends him an order notice', async () => {
-    const sn = addOrder(server.db)
+    const sn = await addOrder(server.db)
     const unreadBefore = (await server.call(UNREAD, {}, rider.token)).data.all
 
     expect(await server.call(GRAB, { order_sn: sn, ...here }, rider.token)).toMatchObject({ code: 1 })
 
-    expect(orderRow(server.db, sn)).toMatchObject({ status: '2', rider_id: rider.id })
+    expect(await orderRow(server.db, sn)).toMatchObject({ status: '2', rider_id: rider.id })
     expect((await server.call(HALL, { ...here, page: 1 }, rider.token)).data.total).toBe(0)
     const mine = (await server.call(MINE, { status: 'underway', ...here, page: 1 }, rider.token)).data
     expect(mine.data.map((row: { order_sn: string }) => row.order_sn)).toEqual([sn])
@@ -289,21 +303,21 @@ describe('grab', () => {
   })
 
   it('tells the second rider he was too slow with code 2', async () => {
-    const sn = addOrder(server.db)
-    const second = addRider(server.db)
+    const sn = await addOrder(server.db)
+    const second = await addRider(server.db)
     await server.call(GRAB, { order_sn: sn, ...here }, rider.token)
     expect(await server.call(GRAB, { order_sn: sn, ...here }, second.token)).toMatchObject({
       code: 2,
       msg: '手慢了，继续加油！',
     })
-    expect(orderRow(server.db, sn).rider_id).toBe(rider.id)
+    expect((await orderRow(server.db, sn)).rider_id).toBe(rider.id)
   })
 
   it('answers a second tap of the winner as his win again, without a second notice', async () => {
-    const sn = addOrder(server.db)
+    const sn = await addOrder(server.db)
     await server.call(GRAB, { order_sn: sn, ...here }, rider.token)
     expect(await server.call(GRAB, { order_sn: sn, ...here }, rider.token)).toMatchObject({ code: 1 })
-    expect(orderRow(server.db, sn)).toMatchObject({ status: '2', rider_id: rider.id })
+    expect(await orderRow(server.db, sn)).toMatchObject({ status: '2', rider_id: rider.id })
     expect((await server.call(UNREAD, {}, rider.token)).data.all).toBe(1)
   })
 
@@ -313,10 +327,10 @@ describe('grab', () => {
     ['never certified', { certified: '-1' }, '您还未通过骑手认证，暂不能抢单'],
     ['off duty', { receive_status: 'close' as const }, '请先开始接单，再来抢单'],
   ])('refuses a rider who is %s', async (_case, state, msg) => {
-    const sn = addOrder(server.db)
-    const someone = addRider(server.db, state)
+    const sn = await addOrder(server.db)
+    const someone = await addRider(server.db, state)
     expect(await server.call(GRAB, { order_sn: sn, ...here }, someone.token)).toMatchObject({ code: 0, msg })
-    expect(orderRow(server.db, sn)).toMatchObject({ status: '1', rider_id: null })
+    expect(await orderRow(server.db, sn)).toMatchObject({ status: '1', rider_id: null })
   })
 
   it.each([
@@ -330,12 +344,12 @@ describe('grab', () => {
 
 describe('cancel', () => {
   it('puts the order back in the hall and bars the rider from grabbing any order for 24 hours', async () => {
-    const sn = addOrder(server.db)
-    const another = addOrder(server.db, { at: at(1) })
+    const sn = await addOrder(server.db)
+    const another = await addOrder(server.db, { at: at(1) })
     await server.call(GRAB, { order_sn: sn, ...here }, rider.token)
 
     expect(await server.call(CANCEL, { order_sn: sn }, rider.token)).toMatchObject({ code: 1 })
-    expect(orderRow(server.db, sn)).toMatchObject({ status: '1', rider_id: null })
+    expect(await orderRow(server.db, sn)).toMatchObject({ status: '1', rider_id: null })
     const hall = (await server.call(HALL, { ...here, page: 1 }, rider.token)).data
     expect(hall.data.map((row: { order_sn: string }) => row.order_sn)).toEqual([sn, another])
 
@@ -343,7 +357,9 @@ describe('cancel', () => {
     expect(refused).toMatchObject({ code: 0 })
     expect(refused.msg).toMatch(/^您取消过订单，\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}前不可接单$/)
     // Someone else may take the order that was given back.
-    expect(await server.call(GRAB, { order_sn: sn, ...here }, addRider(server.db).token)).toMatchObject({
+    expect(
+      await server.call(GRAB, { order_sn: sn, ...here }, (await addRider(server.db)).token),
+    ).toMatchObject({
       code: 1,
     })
   })
@@ -352,8 +368,8 @@ describe('cancel', () => {
     [24 * 3600 - 60, 0],
     [24 * 3600 + 1, 1],
   ])('lets the rider grab again once the bar is over (%i s later: code %i)', async (later, code) => {
-    const sn = addOrder(server.db)
-    const next = addOrder(server.db)
+    const sn = await addOrder(server.db)
+    const next = await addOrder(server.db)
     await server.call(GRAB, { order_sn: sn, ...here }, rider.token)
     await server.call(CANCEL, { order_sn: sn }, rider.token)
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -362,15 +378,15 @@ describe('cancel', () => {
   })
 
   it('takes the bar length from the setting', async () => {
-    await server.app.close()
+    await server.close()
     server = await testServer({ cancelBarHours: 2 })
-    rider = addRider(server.db)
-    const sn = addOrder(server.db, { status: '2', rider: rider.id })
+    rider = await addRider(server.db)
+    const sn = await addOrder(server.db, { status: '2', rider: rider.id })
     await server.call(CANCEL, { order_sn: sn }, rider.token)
-    const bar = server.db
-      .prepare('SELECT until - created_at FROM grab_bars WHERE rider_id = ?')
-      .pluck()
-      .get(rider.id)
+    const bar = await value(
+      server.db,
+      sql`SELECT until - created_at FROM grab_bars WHERE rider_id = ${rider.id}`,
+    )
     expect(bar).toBe(2 * 3600)
   })
 })
@@ -413,34 +429,34 @@ const cases = (Object.keys(ORDER_TYPES) as OrderType[]).flatMap((type) =>
 
 describe('state machine', () => {
   it.each(cases)('$type in status $status: $action → $to', async ({ type, status, action, to }) => {
-    const sn = addOrder(server.db, { type, status, rider: rider.id })
-    const photos = [addUpload(server.db, rider.id), addUpload(server.db, rider.id)].join(',')
+    const sn = await addOrder(server.db, { type, status, rider: rider.id })
+    const photos = [await addUpload(server.db, rider.id), await addUpload(server.db, rider.id)].join(',')
     const fields = { order_sn: sn, start_images: photos, end_images: photos, code: '4321' }
 
     const answer = await server.call(ACTION_KEYS[action], fields, rider.token)
 
     expect(answer.code).toBe(to ? 1 : 0)
-    expect(orderRow(server.db, sn).status).toBe(to ?? status)
+    expect((await orderRow(server.db, sn)).status).toBe(to ?? status)
   })
 
   it.each(Object.entries(ACTION_KEYS))(
     'refuses %s by a rider who does not hold the order',
     async (_action, key) => {
-      const holder = addRider(server.db)
-      const sn = addOrder(server.db, { type: 'help_take', status: '2', rider: holder.id })
-      const photos = String(addUpload(server.db, rider.id))
+      const holder = await addRider(server.db)
+      const sn = await addOrder(server.db, { type: 'help_take', status: '2', rider: holder.id })
+      const photos = String(await addUpload(server.db, rider.id))
       const answer = await server.call(
         key,
         { order_sn: sn, start_images: photos, end_images: photos, code: '4321' },
         rider.token,
       )
       expect(answer).toMatchObject({ code: 0, msg: '无权操作此订单' })
-      expect(orderRow(server.db, sn)).toMatchObject({ status: '2', rider_id: holder.id })
+      expect(await orderRow(server.db, sn)).toMatchObject({ status: '2', rider_id: holder.id })
     },
   )
 
   it('refuses actions on an order still in the hall', async () => {
-    const sn = addOrder(server.db)
+    const sn = await addOrder(server.db)
     expect(await server.call(IN_PLACE, { order_sn: sn }, rider.token)).toMatchObject({
       code: 0,
       msg: '无权操作此订单',
@@ -448,7 +464,7 @@ describe('state machine', () => {
   })
 
   it('records a step once: the same call again is refused', async () => {
-    const sn = addOrder(server.db, { status: '2', rider: rider.id })
+    const sn = await addOrder(server.db, { status: '2', rider: rider.id })
     expect((await server.call(IN_PLACE, { order_sn: sn }, rider.token)).code).toBe(1)
     expect(await server.call(IN_PLACE, { order_sn: sn }, rider.token)).toMatchObject({
       code: 0,
@@ -458,18 +474,20 @@ describe('state machine', () => {
 })
 
 describe('proof photos', () => {
-  const photoStep = (images: string) => {
-    const sn = addOrder(server.db, { status: '3', rider: rider.id })
-    return { sn, answer: server.call(PROOF, { order_sn: sn, start_images: images }, rider.token) }
+  const photoStep = async (images: string) => {
+    const sn = await addOrder(server.db, { status: '3', rider: rider.id })
+    return { sn, answer: await server.call(PROOF, { order_sn: sn, start_images: images }, rider.token) }
   }
 
   it("stores the rider's own uploads with the step, in order", async () => {
-    const ids = [addUpload(server.db, rider.id), addUpload(server.db, rider.id)]
-    const { sn, answer } = photoStep(`${ids[1]},${ids[0]}`)
-    expect(await answer).toMatchObject({ code: 1 })
-    const stored = server.db
-      .prepare('SELECT upload_id, step FROM order_photos WHERE order_id = ? ORDER BY position')
-      .all(orderRow(server.db, sn).id)
+    const ids = [await addUpload(server.db, rider.id), await addUpload(server.db, rider.id)]
+    const { sn, answer } = await photoStep(`${ids[1]},${ids[0]}`)
+    expect(answer).toMatchObject({ code: 1 })
+    const { id } = await orderRow(server.db, sn)
+    const stored = await rows(
+      server.db,
+      sql`SELECT upload_id, step FROM order_photos WHERE order_id = ${id} ORDER BY position`,
+    )
     expect(stored).toEqual([
       { upload_id: ids[1], step: 'picked_up' },
       { upload_id: ids[0], step: 'picked_up' },
@@ -480,29 +498,33 @@ describe('proof photos', () => {
     ['no photo', () => '', '请上传图片'],
     [
       'another user’s upload',
-      () => String(addUpload(server.db, addRider(server.db).id)),
+      async () => String(await addUpload(server.db, (await addRider(server.db)).id)),
       '图片不存在或不是您上传的',
     ],
     ['an unknown upload', () => '999999', '图片不存在或不是您上传的'],
     ['a path instead of an id', () => '/upload/a.png', '图片参数不合法'],
     [
       'ten photos',
-      () => Array.from({ length: 10 }, () => addUpload(server.db, rider.id)).join(','),
+      async () => {
+        const ids: number[] = []
+        for (let n = 0; n < 10; n++) ids.push(await addUpload(server.db, rider.id))
+        return ids.join(',')
+      },
       '最多上传9张图片',
     ],
   ])('refuses %s and leaves the order where it was', async (_case, images, msg) => {
-    const { sn, answer } = photoStep(images())
-    expect(await answer).toMatchObject({ code: 0, msg })
-    expect(orderRow(server.db, sn).status).toBe('3')
+    const { sn, answer } = await photoStep(await images())
+    expect(answer).toMatchObject({ code: 0, msg })
+    expect((await orderRow(server.db, sn)).status).toBe('3')
   })
 })
 
 describe('delivery', () => {
   const deliver = async (code: unknown, endMobile = '13987654321') => {
-    const sn = addOrder(server.db, { status: '5', rider: rider.id, endMobile })
-    const photo = String(addUpload(server.db, rider.id))
+    const sn = await addOrder(server.db, { status: '5', rider: rider.id, endMobile })
+    const photo = String(await addUpload(server.db, rider.id))
     const answer = await server.call(DELIVER, { order_sn: sn, end_images: photo, code }, rider.token)
-    return { answer, row: orderRow(server.db, sn) }
+    return { answer, row: await orderRow(server.db, sn) }
   }
 
   it('completes the order with the last four digits of the end mobile', async () => {
@@ -540,24 +562,25 @@ describe('on-site service time', () => {
     })
 
   it('is ended by the background job once the service time has passed', async () => {
-    vi.useFakeTimers()
-    const due = onSiteInService('help_lineup', 130)
-    const running = onSiteInService('help_almighty', 60)
-    const errand = onSiteInService('help_deliver', 600)
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    const due = await onSiteInService('help_lineup', 130)
+    const running = await onSiteInService('help_almighty', 60)
+    const errand = await onSiteInService('help_deliver', 600)
     const settings = { ...server.settings, serviceSeconds: 120, simulatorSeconds: 0 }
     const stops = jobs.map((job) => job({ db: server.db, settings, sms: { send: async () => {} } }, () => {}))
 
-    vi.advanceTimersByTime(30_000)
-    stops.forEach((stop) => stop())
+    await vi.advanceTimersByTimeAsync(30_000)
+    await Promise.all(stops.map((stop) => stop()))
 
-    expect([due, running, errand].map((sn) => orderRow(server.db, sn).status)).toEqual(['5', '4', '4'])
+    const statuses = await Promise.all([due, running, errand].map((sn) => orderRow(server.db, sn)))
+    expect(statuses.map((row) => row.status)).toEqual(['5', '4', '4'])
   })
 
   it('is ended at once by the operator', async () => {
-    const sn = onSiteInService('help_almighty', 0)
+    const sn = await onSiteInService('help_almighty', 0)
     const line = await commands.order!.advance!.run(server.db, [sn])
     expect(line).toContain(sn)
-    expect(orderRow(server.db, sn).status).toBe('5')
+    expect((await orderRow(server.db, sn)).status).toBe('5')
   })
 
   it.each([
@@ -567,10 +590,10 @@ describe('on-site service time', () => {
       () => addOrder(server.db, { type: 'help_lineup', status: '3', rider: rider.id }),
       /status 3/,
     ],
-    ['an unknown order', () => 'nope', /no order nope/],
-    ['no order number', () => undefined, /give the order number/],
+    ['an unknown order', async () => 'nope', /no order nope/],
+    ['no order number', async () => undefined, /give the order number/],
   ])('refuses to advance %s', async (_case, order, message) => {
-    const sn = order()
+    const sn = await order()
     await expect(async () =>
       commands.order!.advance!.run(server.db, sn === undefined ? [] : [sn]),
     ).rejects.toThrow(message)
@@ -584,28 +607,26 @@ describe('order simulator', () => {
   ])(
     'every %i s places a new order near the default position (%i in a minute)',
     async (simulatorSeconds, placed) => {
-      vi.useFakeTimers()
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
       const settings = { ...server.settings, simulatorSeconds, serviceSeconds: 600 }
       const stops = jobs.map((job) =>
         job({ db: server.db, settings, sms: { send: async () => {} } }, () => {}),
       )
-      vi.advanceTimersByTime(60_000)
-      stops.forEach((stop) => stop())
+      await vi.advanceTimersByTimeAsync(60_000)
+      await Promise.all(stops.map((stop) => stop()))
 
-      const rows = server.db.prepare("SELECT lat, lng FROM orders WHERE status = '1'").all() as Array<{
-        lat: number
-        lng: number
-      }>
-      expect(rows).toHaveLength(placed)
-      for (const row of rows) expect(distanceKm(CENTRE.lat, CENTRE.lng, row.lat, row.lng)).toBeLessThan(5)
+      const awaiting = await rows<{ lat: number; lng: number }>(
+        server.db,
+        sql`SELECT lat, lng FROM orders WHERE status = '1'`,
+      )
+      expect(awaiting).toHaveLength(placed)
+      for (const row of awaiting) expect(distanceKm(CENTRE.lat, CENTRE.lng, row.lat, row.lng)).toBeLessThan(5)
     },
   )
 
   it('lets the operator place one order and prints its number', async () => {
     const sn = await commands.order!.place!.run(server.db, ['help_buy'])
-    expect(server.db.prepare('SELECT order_type FROM orders WHERE order_sn = ?').pluck().get(sn)).toBe(
-      'help_buy',
-    )
+    expect(await value(server.db, sql`SELECT order_type FROM orders WHERE order_sn = ${sn}`)).toBe('help_buy')
     await expect(async () => commands.order!.place!.run(server.db, ['help_fly'])).rejects.toThrow(
       /order type/,
     )
@@ -614,37 +635,26 @@ describe('order simulator', () => {
 
 describe('demo data', () => {
   it('fills the hall around the default position and gives the demo rider orders in every status', async () => {
-    const demo = Number(
-      server.db.prepare("INSERT INTO users (mobile, created_at) VALUES ('13800000001', 0)").run()
-        .lastInsertRowid,
-    )
-    server.db.prepare("INSERT INTO riders (user_id, certified, updated_at) VALUES (?, '1', 0)").run(demo)
-    seedOrders(server.db)
-    seedMessages(server.db)
+    const { id: demo, token } = await addRider(server.db, { mobile: '13800000001', receive_status: 'close' })
+    await seedOrders(server.db)
+    await seedMessages(server.db)
 
-    const awaiting = server.db
-      .prepare("SELECT order_type, lat, lng FROM orders WHERE status = '1'")
-      .all() as Array<{
-      order_type: string
-      lat: number
-      lng: number
-    }>
+    const awaiting = await rows<{ order_type: string; lat: number; lng: number }>(
+      server.db,
+      sql`SELECT order_type, lat, lng FROM orders WHERE status = '1'`,
+    )
     expect(awaiting.length).toBeGreaterThanOrEqual(30)
     expect(new Set(awaiting.map((row) => row.order_type))).toEqual(new Set(Object.keys(ORDER_TYPES)))
     for (const row of awaiting)
       expect(distanceKm(CENTRE.lat, CENTRE.lng, row.lat, row.lng)).toBeLessThanOrEqual(5)
 
-    const statuses = server.db
-      .prepare('SELECT DISTINCT status FROM orders WHERE rider_id = ?')
-      .pluck()
-      .all(demo)
+    const statuses = await column(server.db, sql`SELECT DISTINCT status FROM orders WHERE rider_id = ${demo}`)
     expect(new Set(statuses)).toEqual(new Set(['2', '3', '4', '5', '6']))
 
-    const token = (await import('../src/services/tokens.ts')).createSession(server.db, demo)
     expect((await server.call(UNREAD, {}, token)).data.all).toBeGreaterThan(0)
     const hall = (await server.call(HALL, { ...here, page: 1, list_rows: '15' }, token)).data
     expect(hall.data).toHaveLength(15)
     expect(hall.data[0].end_address.address).toMatch(/区/)
-    expect(todayFigures(server.db, demo).today_order).toBeGreaterThan(0)
+    expect((await todayFigures(server.db, demo)).today_order).toBeGreaterThan(0)
   })
 })

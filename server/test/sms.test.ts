@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { memoryDatabase } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
 import { takeCheckPass } from '../src/services/sms-codes.ts'
 import { readSettings } from '../src/settings.ts'
@@ -11,6 +10,10 @@ import {
   requestCode,
   testServer,
   type TestServer,
+  rows,
+  sql,
+  testDatabase,
+  value,
 } from './helpers.ts'
 
 const SEND = 'GetVerifyCode'
@@ -24,7 +27,7 @@ beforeEach(async () => {
 })
 afterEach(async () => {
   vi.useRealTimers()
-  await server.app.close()
+  await server.close()
 })
 
 /** A six-digit code that is not `code`. */
@@ -39,18 +42,19 @@ describe('sending a code', () => {
     expect(answer).toEqual({ code: 1, msg: '验证码已发送', data: null })
     const { code } = server.sentCodes.at(-1)!
     expect(code).toMatch(/^\d{6}$/)
-    const rows = server.db
-      .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND type = ?')
-      .all(rider.mobile, '3')
-    expect(rows).toHaveLength(1)
-    expect(JSON.stringify(rows)).not.toContain(code)
+    const stored = await rows(
+      server.db,
+      sql`SELECT * FROM sms_codes WHERE mobile = ${rider.mobile} AND type = '3'`,
+    )
+    expect(stored).toHaveLength(1)
+    expect(JSON.stringify(stored)).not.toContain(code)
   })
 
   it('sends the fixed code of the setting', async () => {
     const fixed = await testServer({ smsFixedCode: '246810' })
     const mobile = freshMobile()
     expect(await requestCode(fixed, mobile, '1')).toBe('246810')
-    await fixed.app.close()
+    await fixed.close()
   })
 
   it.each([
@@ -100,7 +104,7 @@ describe('sending a code', () => {
   })
 
   it('forgets a code the provider could not deliver, so the rider may ask again at once', async () => {
-    const db = memoryDatabase()
+    const { db, dispose } = await testDatabase()
     const delivered: string[] = []
     let failing = true
     const app = await buildApp({
@@ -118,11 +122,12 @@ describe('sending a code', () => {
         .inject({ method: 'POST', url: route(SEND), payload: { mobile: '13900000001', type: '1' } })
         .then((r) => r.json())
     expect(await send()).toMatchObject({ code: 0, msg: '验证码发送失败，请稍后再试' })
-    expect(db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(await value(db, sql`SELECT count(*) FROM sms_codes`)).toBe(0)
     failing = false
     expect((await send()).code).toBe(1)
     expect(delivered).toHaveLength(1)
     await app.close()
+    await dispose()
   })
 })
 
@@ -195,7 +200,7 @@ describe('using a code', () => {
   it('counts only the newest code of a type', async () => {
     const rider = await registerRider(server)
     const first = await requestCode(server, rider.mobile, '3')
-    allowResend(server, rider.mobile)
+    await allowResend(server, rider.mobile)
     const second = await requestCode(server, rider.mobile, '3')
     expect((await signInWith(rider.mobile, first)).code).toBe(0)
     expect((await signInWith(rider.mobile, second)).code).toBe(1)
@@ -276,17 +281,17 @@ describe('checking a current-number code', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2024-05-01T08:00:00Z'))
     const rider = await registerRider(server)
-    expect(takeCheckPass(server.db, rider.mobile, '4')).toBe(false)
+    expect(await takeCheckPass(server.db, rider.mobile, '4')).toBe(false)
     const code = await requestCode(server, rider.mobile, '4', rider.token)
     await server.call(CHECK, { code, type: '4' }, rider.token)
-    expect(takeCheckPass(server.db, rider.mobile, '0')).toBe(false)
-    expect(takeCheckPass(server.db, rider.mobile, '4')).toBe(true)
-    expect(takeCheckPass(server.db, rider.mobile, '4')).toBe(false)
+    expect(await takeCheckPass(server.db, rider.mobile, '0')).toBe(false)
+    expect(await takeCheckPass(server.db, rider.mobile, '4')).toBe(true)
+    expect(await takeCheckPass(server.db, rider.mobile, '4')).toBe(false)
 
-    allowResend(server, rider.mobile)
+    await allowResend(server, rider.mobile)
     const next = await requestCode(server, rider.mobile, '4', rider.token)
     await server.call(CHECK, { code: next, type: '4' }, rider.token)
     vi.setSystemTime(new Date('2024-05-01T08:10:01Z'))
-    expect(takeCheckPass(server.db, rider.mobile, '4')).toBe(false)
+    expect(await takeCheckPass(server.db, rider.mobile, '4')).toBe(false)
   })
 })

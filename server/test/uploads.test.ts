@@ -5,6 +5,8 @@ import { route } from '../src/endpoints.ts'
 import { MAX_UPLOAD_BYTES } from '../src/services/uploads.ts'
 import {
   registerRider,
+  rows,
+  sql,
   TINY_PNG,
   testServer,
   uploadFile,
@@ -19,13 +21,13 @@ beforeEach(async () => {
   rider = await registerRider(server)
 })
 afterEach(async () => {
-  await server.app.close()
+  await server.close()
   fs.rmSync(server.settings.dataDir, { recursive: true, force: true })
 })
 
 const uploadDir = () => path.join(server.settings.dataDir, 'upload')
 const storedFiles = () => fs.readdirSync(uploadDir())
-const uploadRows = () => server.db.prepare('SELECT user_id, path, mime, size FROM uploads').all()
+const uploadRows = () => rows(server.db, sql`SELECT user_id, path, mime, size FROM uploads`)
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0rest')])
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
@@ -49,13 +51,15 @@ describe('picture upload', () => {
       const { id, path: address } = answer.data
       expect(address).toMatch(new RegExp(`^/upload/[0-9a-f]{32}\\.${ext}$`))
       expect(fs.readFileSync(path.join(uploadDir(), path.basename(address)))).toEqual(content)
-      expect(server.db.prepare('SELECT id, user_id, path, mime, size FROM uploads').get()).toEqual({
-        id,
-        user_id: rider.userId,
-        path: address,
-        mime,
-        size: content.length,
-      })
+      expect(await rows(server.db, sql`SELECT id, user_id, path, mime, size FROM uploads`)).toEqual([
+        {
+          id,
+          user_id: rider.userId,
+          path: address,
+          mime,
+          size: content.length,
+        },
+      ])
     },
   )
 
@@ -99,7 +103,7 @@ describe('picture upload', () => {
     const answer = await uploadFile(server, rider.token, { content, name, contentType: 'image/png' })
     expect(answer).toEqual({ code: 0, msg, data: null })
     expect(storedFiles()).toEqual([])
-    expect(uploadRows()).toEqual([])
+    expect(await uploadRows()).toEqual([])
   })
 
   it('takes a picture of exactly 10 MB and refuses a larger one', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chinaDayStart } from '../src/services/orders.ts'
+import { chinaDayStart } from '../src/services/display.ts'
 import { testServer, type TestServer } from './helpers.ts'
 import { addOrder, addRider, type RiderFixture } from './order-fixtures.ts'
 
@@ -22,12 +22,12 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   at(MORNING)
   server = await testServer()
-  rider = addRider(server.db, { receive_status: 'close' })
+  rider = await addRider(server.db, { receive_status: 'close' })
 })
 
 afterEach(async () => {
   vi.useRealTimers()
-  await server.app.close()
+  await server.close()
 })
 
 describe('work switch', () => {
@@ -43,7 +43,7 @@ describe('work switch', () => {
     ['refused', '2'],
     ['never certified', '-1'],
   ])('keeps a rider who is %s off duty', async (_case, certified) => {
-    const someone = addRider(server.db, { certified, receive_status: 'close' })
+    const someone = await addRider(server.db, { certified, receive_status: 'close' })
     expect(await switchTo('open', someone.token)).toMatchObject({
       code: 0,
       msg: '您还未通过骑手认证，暂不能接单',
@@ -90,18 +90,18 @@ describe("today's figures", () => {
 
   it("count the rider's orders completed today and their income", async () => {
     const now = MORNING / 1000
-    const other = addRider(server.db)
+    const other = await addRider(server.db)
     const completed = (riderId: number, completedAt: number) =>
       addOrder(server.db, {
         status: '6',
         rider: riderId,
         stamps: { grabbed_at: completedAt - 600, completed_at: completedAt },
       })
-    completed(rider.id, now - 3600)
-    completed(rider.id, now - 60)
-    completed(rider.id, chinaDayStart(now) - 60)
-    completed(other.id, now - 60)
-    addOrder(server.db, { status: '5', rider: rider.id })
+    await completed(rider.id, now - 3600)
+    await completed(rider.id, now - 60)
+    await completed(rider.id, chinaDayStart(now) - 60)
+    await completed(other.id, now - 60)
+    await addOrder(server.db, { status: '5', rider: rider.id })
 
     expect(await riderInfo()).toMatchObject({ today_order: 2, today_income: '25.00', online_time: '0.0小时' })
   })

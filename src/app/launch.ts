@@ -41,7 +41,6 @@ export function pushCallback(): void {
 /** Asks the backend whether a newer version exists; on the web a newer build is served on reload. */
 export async function handleTestingVersion(): Promise<void> {
   const { name } = platform.getAppVersion()
-  globalData.VERSION_CODE = name
   try {
     const answer = await api.post<{ is_new?: unknown; version?: string }>('publicUpdateAPP', {
       version: name,

@@ -1,8 +1,5 @@
 import { ref } from 'vue'
-import { api } from './api'
-import { logDev } from './log'
-import { isSuccess } from './response'
-import { message } from './toast'
+import { send } from './request'
 
 /**
  * An article (agreement, policy) loaded by its id for a screen to show: a refusal shows the backend's
@@ -12,16 +9,12 @@ export function useArticle(source: string) {
   const content = ref('')
 
   async function loadArticle(aid: string): Promise<void> {
-    try {
-      const answer = await api.post<{ content?: string } | null>('post646f399aebbd5', { aid })
-      if (!isSuccess(answer.data.code)) {
-        message.info(answer.data.msg)
-        return
-      }
-      content.value = answer.data.data?.content ?? ''
-    } catch (error) {
-      logDev(source, error)
-    }
+    const answer = await send<{ content?: string } | null>(
+      'post646f399aebbd5',
+      { aid },
+      { showRefusal: true, source },
+    )
+    if (answer.outcome === 'done') content.value = answer.data?.content ?? ''
   }
 
   return { content, loadArticle }

@@ -8,8 +8,4 @@ export const globalData = reactive({
   locale: 'zh',
   apiUrls,
   i18n,
-  /** The installed version name, written by the version check. */
-  VERSION_CODE: '',
-  /** When set, the home screen calls `toHomeDiy` on load. */
-  appTabBarType: false,
 })

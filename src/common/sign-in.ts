@@ -4,9 +4,9 @@
  */
 import type { ApiKey } from '@/config'
 import { urouter } from '@/navigation'
-import { api, type Fields } from './api'
-import { logDev } from './log'
-import { isSuccess, sameValue } from './response'
+import type { Fields } from './api'
+import { send } from './request'
+import { sameValue } from './response'
 import { useAppStore } from './store'
 import { message } from './toast'
 
@@ -66,20 +66,14 @@ export function keepSignIn(userinfo: SignInUserInfo): void {
  * shows the backend's message unchanged; no answer at all is only logged. Both resolve undefined.
  */
 export async function requestSignIn(key: ApiKey, fields: Fields): Promise<SignInUserInfo | undefined> {
-  try {
-    const answer = await api.post<{ userinfo?: SignInUserInfo } | null>(key, fields)
-    const envelope = answer.data
-    if (!isSuccess(envelope.code)) {
-      message.info(envelope.msg)
-      return undefined
-    }
-    const userinfo = envelope.data?.userinfo ?? {}
-    keepSignIn(userinfo)
-    return userinfo
-  } catch (error) {
-    logDev('sign-in', error)
-    return undefined
-  }
+  const answer = await send<{ userinfo?: SignInUserInfo } | null>(key, fields, {
+    showRefusal: true,
+    source: 'sign-in',
+  })
+  if (answer.outcome !== 'done') return undefined
+  const userinfo = answer.data?.userinfo ?? {}
+  keepSignIn(userinfo)
+  return userinfo
 }
 
 /** One form check: whether it passed, and the message shown when it did not. */
@@ -101,9 +95,5 @@ export function passesChecks(checks: FormCheck[]): boolean {
  */
 export async function registerPushClient(clientId: string): Promise<void> {
   if (!clientId) return
-  try {
-    await api.post('post5d8b062aefc08', { client_id: clientId })
-  } catch (error) {
-    logDev('sign-in.push', error)
-  }
+  await send('post5d8b062aefc08', { client_id: clientId }, { source: 'sign-in.push' })
 }

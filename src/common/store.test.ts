@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { globalData } from './globals'
-import { commit, useAppStore } from './store'
+import { useAppStore } from './store'
 import { applyTheme, themeStyle } from './theme'
 
 describe('AppStore', () => {
@@ -16,9 +16,9 @@ describe('AppStore', () => {
 
   it('logout empties the token everywhere, so a restart finds none', () => {
     const store = useAppStore()
-    commit(store, 'saveToken', 't1')
-    commit(store, 'atteStation', '1')
-    commit(store, 'logout')
+    store.saveToken('t1')
+    store.atteStation('1')
+    store.logout()
     expect(store.token).toBe('')
     expect(globalData.token).toBe('')
     expect(localStorage.getItem('USER_TOKEN')).toBeNull()

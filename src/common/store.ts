@@ -69,22 +69,3 @@ export const useAppStore = defineStore('app', {
 })
 
 export type AppStore = ReturnType<typeof useAppStore>
-
-type Changes = {
-  initApp: undefined
-  saveToken: string
-  updateUserInfo: Record<string, unknown>
-  atteStation: CertifiedState
-  logout: undefined
-}
-type Actions = 'getAppVersion' | 'getAppCache' | 'appClearCache' | 'getCartList'
-
-/** Calls a store change by name, as the screens do with `commit`. */
-export function commit<K extends keyof Changes>(store: AppStore, name: K, value?: Changes[K]): void {
-  ;(store[name] as (value?: Changes[K]) => void)(value)
-}
-
-/** Runs a store action by name, as the screens do with `dispatch`. */
-export function dispatch(store: AppStore, name: Actions): Promise<void> {
-  return Promise.resolve(store[name]())
-}

@@ -1,6 +1,8 @@
 /**
  * Build-time configuration of the app. Every value is fixed once the bundle is built; the few derived
  * values (host, URL roots, platform name) are computed once when this module is first evaluated.
+ * Values marked "contract value" belong to the configuration the backend side knows; nothing in the
+ * app reads them.
  */
 import { detectPlatformName } from './platform-name'
 
@@ -17,7 +19,7 @@ export const mock_host: string = dev_host
 export const product_host: string = env.VITE_PRODUCT_HOST ?? ''
 /** Pre-release backend (server type 3). */
 export const PAAS_URL: string = env.VITE_PAAS_URL ?? 'https://pre.zelvo.example'
-/** Defined for completeness; nothing in the app opens a socket. */
+/** Contract value: nothing in the app opens a socket. */
 export const WEBSOCKET: string = env.VITE_WEBSOCKET ?? 'wss://ws.zelvo.example/socket/'
 
 export const SERVER_TYPE: number = Number(env.VITE_SERVER_TYPE ?? 0)
@@ -71,17 +73,21 @@ export function acceptPlatformOf(platformName: string): 'Android' | 'IOS' {
 }
 
 export const host = selectHost(SERVER_TYPE, { product_host, dev_host, mock_host, PAAS_URL })
+/** `BASE_URL`, `IMG_BASE_URL` and `SHAREURL` are contract values; the app builds no link with them. */
 export const { BASE_URL, API_BASE_URL, IMG_BASE_URL, SHAREURL } = urlRoots(host)
 export const STATIC_URL = '/static/images/'
 export const SERIAL = ''
+/** Contract value. */
 export const KestroChooseFileKey = ''
 export const HOME_PAGE_URL = ['/pages/tabBar/home/home']
 export const LOGIN_PAGE_URL = '/pages/tabBar/passwordLogin/passwordLogin'
+/** Contract value: the one language; the text lookup has only this one. */
 export const LANGUAGES = [{ title: '中文 (简体)', type: 'zh', default: true }]
 export const ACCEPT_PLATFORM = acceptPlatformOf(detectPlatformName())
 
+/** Contract value: the app's identity record. */
 export const SYSTEM_CONFIG = {
-  logo: '/static/logo.png',
+  logo: '/static/logo.svg',
   appName: 'Zelvo跑腿',
   appVersion: '1.0.0',
   platform: ACCEPT_PLATFORM,
@@ -105,6 +111,7 @@ export const ABOUT_US_CONFIG = {
 export const APP_VERSION_NAME = '1.0.0'
 export const APP_VERSION_CODE = 100
 
+/** Contract value: a three-tab bar; the app shows no system tab bar. */
 export const tabbarConfig = {
   roleTabBarShow: [[0, 1, 2]],
   listNum: 3,
@@ -151,6 +158,7 @@ export const themeColorConfig = [
   },
 ]
 
+/** Contract value. */
 export const needProductUrl: string[] = []
 
 /** Network time-outs in milliseconds. */

@@ -83,8 +83,3 @@ export const onUnload = createHook('unload')
 /** Only fires on pages whose registry row enables pull-down refresh. */
 export const onPullDownRefresh = createHook('pullDownRefresh')
 export const onReachBottom = createHook('reachBottom')
-
-/** The query of the page the calling component belongs to. */
-export function usePageQuery(): Query {
-  return inject(PAGE_CONTEXT, null)?.query ?? {}
-}

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { globalData } from '@/common/globals'
+import { useBrowserDomForSanitizing } from './dom-for-sanitizing'
+
+useBrowserDomForSanitizing()
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -3,7 +3,7 @@ import { certificationCommands } from './certification.ts'
 import { orderCommands } from './order.ts'
 
 /** One operator command: gets the database and its arguments, returns the line to print. */
-export type AdminCommand = (db: DB, args: string[]) => string | Promise<string>
+export type AdminCommand = (db: DB, args: string[]) => Promise<string>
 
 /**
  * The operator commands by group and action (`npm run admin -- <group> <action> ...`). A subsystem adds

@@ -1,10 +1,11 @@
 import { placeSimulatedOrder } from '../jobs/orders.ts'
-import { advanceService, ORDER_TYPES, type OrderType } from '../services/orders.ts'
+import { ORDER_TYPES, type OrderType } from '../services/orders/model.ts'
+import { advanceService } from '../services/orders/state-machine.ts'
 import type { AdminCommand } from './commands.ts'
 
-const advance: AdminCommand = (db, [orderSn]) => {
+const advance: AdminCommand = async (db, [orderSn]) => {
   if (!orderSn) throw new Error('give the order number (order_sn)')
-  advanceService(db, orderSn)
+  await advanceService(db, orderSn)
   return `order ${orderSn}: service time ended, now in status 5 (awaiting delivery)`
 }
 

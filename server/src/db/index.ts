@@ -1,45 +1,180 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { migrations } from './migrations/index.ts'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
+  type Transaction,
+} from 'kysely'
+import pg from 'pg'
+import { distanceKm } from '../services/geo.ts'
+import { migrate } from './migrations/index.ts'
+import type { Tables } from './schema.ts'
 
-export type DB = Database.Database
+export type { Tables } from './schema.ts'
+
+/** The query builder on the server's database, or inside one of its transactions. */
+export type DB = Kysely<Tables>
+export type Engine = 'sqlite' | 'postgres'
+
+const engines = new WeakMap<object, Engine>()
+
+/** Which engine a database (or a transaction on it) runs on. */
+export function engineOf(db: DB): Engine {
+  return engines.get(db) ?? engines.get(rootOf.get(db) ?? db) ?? 'sqlite'
+}
+const rootOf = new WeakMap<object, object>()
+
+export interface StorageSettings {
+  /** SQLite lives in this folder unless `databaseUrl` is given. */
+  dataDir: string
+  /** `postgres://...`: the data lives in that PostgreSQL database instead. */
+  databaseUrl?: string
+  /** PostgreSQL connections this process keeps at most. */
+  poolSize?: number
+}
 
 /**
- * Opens (and creates) the database of a data folder and brings its schema up to date. WAL mode lets
- * the operator command line write while the server runs on the same folder.
+ * Opens the database the settings name and brings its schema up to date: SQLite in the data folder
+ * by default, PostgreSQL when a database URL is set.
  */
-export function openDatabase(dataDir: string): DB {
+export async function openDatabase(settings: StorageSettings): Promise<DB> {
+  const db = settings.databaseUrl
+    ? postgresDatabase(settings.databaseUrl, settings.poolSize)
+    : sqliteDatabase(sqliteFile(settings.dataDir))
+  try {
+    await migrate(db, engineOf(db))
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  return db
+}
+
+/** An in-memory SQLite database with the full schema, for tests. */
+export async function memoryDatabase(): Promise<DB> {
+  const db = sqliteDatabase(new Database(':memory:'))
+  await migrate(db, 'sqlite')
+  return db
+}
+
+function sqliteFile(dataDir: string) {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'zelvo.sqlite'))
-  // Wait for a lock first: switching to WAL itself needs one while the server writes.
-  db.pragma('busy_timeout = 5000')
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('synchronous = NORMAL')
-  migrate(db)
-  return db
+  const file = new Database(path.join(dataDir, 'zelvo.sqlite'))
+  // Wait for a lock first: switching to WAL itself needs one while the server writes. WAL lets the
+  // operator command line write while the server runs on the same folder.
+  file.pragma('busy_timeout = 5000')
+  file.pragma('journal_mode = WAL')
+  file.pragma('synchronous = NORMAL')
+  return file
 }
 
-/** An in-memory database with the full schema, for tests. */
-export function memoryDatabase(): DB {
-  const db = new Database(':memory:')
-  db.pragma('foreign_keys = ON')
-  migrate(db)
-  return db
-}
-
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const applied = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[])
-  for (const migration of migrations) {
-    if (applied.has(migration.id)) continue
-    db.transaction(() => {
-      db.exec(migration.sql)
-      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(migration.id, Date.now())
-    })()
+/**
+ * Kysely's SQLite driver, with write transactions that take the write lock at BEGIN: another process
+ * on the same file then waits for it at the start instead of failing half way through.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 }
 
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0]
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
+/** The same statements come back on every request: each is prepared once per connection. */
+function cachingStatements(file: Database.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (!statement) {
+        statement = file.prepare(text) as unknown as SqliteStatement
+        if (cache.size > 500) cache.clear()
+        cache.set(text, statement)
+      }
+      return statement
+    },
+    get inTransaction() {
+      return file.inTransaction
+    },
+  } as SqliteDatabase
+}
+
+function sqliteDatabase(file: Database.Database): DB {
+  file.pragma('foreign_keys = ON')
+  // One distance measure for the database and the answers, so the order of rows and their figures agree.
+  file.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    distanceKm(lat1 as number, lng1 as number, lat2 as number, lng2 as number),
+  )
+  const db = new Kysely<Tables>({
+    dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) }),
+  })
+  engines.set(db, 'sqlite')
+  return db
+}
+
+// Counts and sums come back from PostgreSQL as int8/numeric texts; every value here fits a double.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+function postgresDatabase(url: string, poolSize = 10): DB {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig })
+  // A connection the server dropped is replaced on the next query; the error must not end the process.
+  pool.on('error', () => {})
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  engines.set(db, 'postgres')
+  return db
+}
+
+/**
+ * Runs `work` in a transaction, or inside the one `db` already is. On SQLite the transaction holds the
+ * write lock from its start; on PostgreSQL it runs at READ COMMITTED, so its statements that must see
+ * the row as it is now carry their conditions in their WHERE clause.
+ */
+export async function inTransaction<T>(db: DB, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Transaction<Tables>)
+  return db.transaction().execute(async (trx) => {
+    rootOf.set(trx, db)
+    return work(trx)
+  })
+}
+
+/** The number of rows an UPDATE or DELETE changed. */
+export const changed = (result: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) =>
+  Number(result.numUpdatedRows ?? result.numDeletedRows ?? 0n)
+
 /** Current time in Unix seconds, as the contract's time fields carry it. */
 export const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+export { sql }
+
+/**
+ * Serialises transactions about one thing (a mobile number, a job) across server processes: on
+ * PostgreSQL a transaction-level advisory lock on the key, held until commit; SQLite transactions hold
+ * the database's write lock from their start already.
+ */
+export async function lockKey(trx: Transaction<Tables>, key: string): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}

@@ -1,20 +1,41 @@
 import type { DB } from './index.ts'
-import { seedAccounts } from './seeds/accounts.ts'
+import { inTransaction, lockKey } from './index.ts'
+import { hashPassword } from '../services/passwords.ts'
+import { DEMO_PASSWORD, seedAccounts } from './seeds/accounts.ts'
 import { seedCertifications } from './seeds/certification.ts'
 import { seedContent } from './seeds/content.ts'
 import { seedMessages } from './seeds/messages.ts'
 import { seedOrders } from './seeds/orders.ts'
 
-export type Seeder = (db: DB) => void | Promise<void>
+export interface SeedContext {
+  /** Where the demo pictures are written; none for a database without a data folder (tests). */
+  uploadDir?: string
+  /** The stored form of the demo password, hashed once for every demo account. */
+  passwordHashes: string[]
+}
+
+export type Seeder = (db: DB, context: SeedContext) => void | Promise<void>
 
 /** Seed parts, run in order on a new data folder. A subsystem adds its part here. */
 export const seeders: Seeder[] = [seedAccounts, seedCertifications, seedContent, seedOrders, seedMessages]
 
-/** Seeds a data folder once: the first start fills it, later starts leave it alone. */
-export async function seedIfEmpty(db: DB): Promise<boolean> {
-  const seeded = db.prepare("SELECT value FROM platform_settings WHERE key = 'seeded'").pluck().get()
-  if (seeded) return false
-  for (const seed of seeders) await seed(db)
-  db.prepare("INSERT OR REPLACE INTO platform_settings (key, value) VALUES ('seeded', '1')").run()
-  return true
+/**
+ * Seeds a database once: the first start fills it, later starts leave it alone. One transaction under
+ * a lock, so that of several processes starting at once on one database exactly one seeds it.
+ */
+export async function seedIfEmpty(db: DB, uploadDir?: string): Promise<boolean> {
+  // Hashing is slow on purpose: done before the transaction, so the lock is held for the writes only.
+  const passwordHashes = await Promise.all(Array.from({ length: 4 }, () => hashPassword(DEMO_PASSWORD)))
+  return inTransaction(db, async (trx) => {
+    await lockKey(trx, 'seed')
+    const seeded = await trx
+      .selectFrom('platform_settings')
+      .select('value')
+      .where('key', '=', 'seeded')
+      .executeTakeFirst()
+    if (seeded) return false
+    for (const seed of seeders) await seed(trx, { uploadDir, passwordHashes })
+    await trx.insertInto('platform_settings').values({ key: 'seeded', value: '1' }).execute()
+    return true
+  })
 }

@@ -1,27 +1,32 @@
 import type { DB } from '../db/index.ts'
-import { nowSeconds } from '../db/index.ts'
-import type { Job } from '../jobs.ts'
+import { changed, nowSeconds } from '../db/index.ts'
+import { every, runOncePerPeriod, type Job } from './schedule.ts'
 
 /** Rows past use are kept an hour longer, for an operator looking into a complaint. */
 const GRACE_SECONDS = 3600
-const EVERY_MS = 3600 * 1000
+const EVERY_SECONDS = 3600
 
 /** Deletes SMS codes and sessions that can no longer be used; answers how many rows went. */
-export function purgeExpired(db: DB, now = nowSeconds()): { codes: number; sessions: number } {
+export async function purgeExpired(db: DB, now = nowSeconds()): Promise<{ codes: number; sessions: number }> {
   const before = now - GRACE_SECONDS
-  const codes = db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(before).changes
-  const sessions = db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(before).changes
+  const codes = changed(await db.deleteFrom('sms_codes').where('expires_at', '<', before).executeTakeFirst())
+  const sessions = changed(
+    await db.deleteFrom('sessions').where('expires_at', '<', before).executeTakeFirst(),
+  )
   return { codes, sessions }
 }
 
-/** Purges expired codes and sessions at start and then every hour. */
+/** Purges expired codes and sessions at start and then every hour, once among all server processes. */
 export const cleanupJob: Job = ({ db }, log) => {
-  const run = () => {
-    const { codes, sessions } = purgeExpired(db)
-    if (codes || sessions) log(`purged ${codes} expired SMS codes and ${sessions} expired sessions`)
+  const run = async () => {
+    try {
+      await runOncePerPeriod(db, 'purge-expired', EVERY_SECONDS, async (trx) => {
+        const { codes, sessions } = await purgeExpired(trx)
+        if (codes || sessions) log(`purged ${codes} expired SMS codes and ${sessions} expired sessions`)
+      })
+    } catch (error) {
+      log(`purge failed: ${error instanceof Error ? error.message : String(error)}`)
+    }
   }
-  run()
-  const timer = setInterval(run, EVERY_MS)
-  timer.unref()
-  return () => clearInterval(timer)
+  return every(EVERY_SECONDS, run, true)
 }

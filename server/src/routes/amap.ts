@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.ts'
+import type { RouteModule } from './types.ts'
 
 /**
  * A demo stand-in for the Amap reverse-geocoding web service (`/v3/geocode/regeo`), so that the app's
@@ -192,27 +191,25 @@ const regeoSchema = {
     type: 'object',
     properties: { key: { type: 'string' }, location: { type: 'string' }, extensions: { type: 'string' } },
   },
+} as const
+
+const amapRoutes: RouteModule = (app) => {
+  app.get('/amap/v3/geocode/regeo', { schema: regeoSchema }, async (request) => {
+    const { key, location, extensions } = request.query
+    if (!key) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
+    const match = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(location ?? '')
+    const lng = Number(match?.[1])
+    const lat = Number(match?.[2])
+    if (!match || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
+      return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
+    }
+    return {
+      status: '1',
+      info: 'OK',
+      infocode: '10000',
+      regeocode: regeocodeOf(nearestDistrict(lat, lng), extensions === 'all'),
+    }
+  })
 }
 
-export default function amapRoutes(app: FastifyInstance, _context: AppContext): void {
-  app.get<{ Querystring: { key?: string; location?: string; extensions?: string } }>(
-    '/amap/v3/geocode/regeo',
-    { schema: regeoSchema },
-    async (request) => {
-      const { key, location, extensions } = request.query
-      if (!key) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
-      const match = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(location ?? '')
-      const lng = Number(match?.[1])
-      const lat = Number(match?.[2])
-      if (!match || Math.abs(lng) > 180 || Math.abs(lat) > 90) {
-        return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
-      }
-      return {
-        status: '1',
-        info: 'OK',
-        infocode: '10000',
-        regeocode: regeocodeOf(nearestDistrict(lat, lng), extensions === 'all'),
-      }
-    },
-  )
-}
+export default amapRoutes

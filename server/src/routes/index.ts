@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify'
-import type { AppContext } from '../context.ts'
 import accountRoutes from './account.ts'
 import amapRoutes from './amap.ts'
 import certificationRoutes from './certification.ts'
@@ -7,10 +5,11 @@ import contentRoutes from './content.ts'
 import messageRoutes from './messages.ts'
 import orderRoutes from './orders.ts'
 import smsRoutes from './sms.ts'
+import type { RouteModule } from './types.ts'
 import uploadRoutes from './uploads.ts'
 import workRoutes from './work.ts'
 
-export type RouteModule = (app: FastifyInstance, context: AppContext) => void | Promise<void>
+export type { RouteModule } from './types.ts'
 
 /** The route modules of the backend contract, one per subsystem. A subsystem adds one line here. */
 export const routeModules: RouteModule[] = [

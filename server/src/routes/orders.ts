@@ -1,36 +1,24 @@
-import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify'
 import { requireRider } from '../auth.ts'
-import type { AppContext } from '../context.ts'
 import { route } from '../endpoints.ts'
-import { ok, Refusal } from '../envelope.ts'
-import {
-  cancelOrder,
-  grabOrder,
-  hallPage,
-  MAX_LIST_ROWS,
-  moveOrder,
-  orderDetail,
-  parsePosition,
-  riderOrdersPage,
-  type RiderAction,
-  type RiderFilter,
-} from '../services/orders.ts'
+import { ok } from '../envelope.ts'
+import { hallPage, orderDetail, riderOrdersPage } from '../services/orders/hall.ts'
+import { MAX_LIST_ROWS, parsePosition } from '../services/orders/model.ts'
+import { cancelOrder, grabOrder, moveOrder, type RiderAction } from '../services/orders/state-machine.ts'
+import { bodySchema } from '../validation.ts'
+import type { RouteModule } from './types.ts'
 
 // Positions arrive as texts or numbers, and as the empty text from a rider who was never located;
 // parsePosition decides what they mean.
-const degrees = { type: 'string', maxLength: 32 }
-const orderSn = { type: 'string', minLength: 1, maxLength: 64 }
+const degrees = { type: 'string', maxLength: 32 } as const
+const orderSn = { type: 'string', minLength: 1, maxLength: 64 } as const
 const paging = {
   page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
   list_rows: { type: 'integer', minimum: 1, maximum: MAX_LIST_ROWS, default: 15 },
-}
-
-const body = (properties: Record<string, object>, required: string[]) => ({
-  body: { type: 'object', required, properties },
-})
+} as const
+const images = { type: 'string', maxLength: 400 } as const
 
 /** What the rider is told about a refused field, where a plain "参数 x 不合法" would not help him. */
-const FIELD_MESSAGES: Record<string, string> = {
+const fieldMessages = {
   order_sn: '订单编号不正确',
   start_images: '请上传图片',
   end_images: '请上传图片',
@@ -38,134 +26,69 @@ const FIELD_MESSAGES: Record<string, string> = {
   status: '订单筛选条件不正确',
 }
 
-function validationMessage(errors: FastifySchemaValidationError[]): string {
-  const first = errors[0]
-  const field =
-    (first?.params as { missingProperty?: string } | undefined)?.missingProperty ??
-    first?.instancePath.replace(/^\//, '')
-  if (!field) return '请求参数不合法'
-  if (FIELD_MESSAGES[field]) return FIELD_MESSAGES[field]
-  return first?.keyword === 'required' ? `缺少参数 ${field}` : `参数 ${field} 不合法`
-}
+const hallSchema = bodySchema({ lng: degrees, lat: degrees, ...paging }, ['lng', 'lat'])
+const listSchema = bodySchema(
+  { status: { type: 'string', enum: ['underway', 'completed'] }, lng: degrees, lat: degrees, ...paging },
+  ['status'],
+)
+const orderAtSchema = bodySchema({ order_sn: orderSn, lng: degrees, lat: degrees }, ['order_sn'])
+const orderSchema = bodySchema({ order_sn: orderSn }, ['order_sn'])
+const proofSchema = bodySchema({ order_sn: orderSn, start_images: images }, ['order_sn', 'start_images'])
+const deliverSchema = bodySchema(
+  { order_sn: orderSn, end_images: images, code: { type: 'string', pattern: '^\\d{4}$' } },
+  ['order_sn', 'end_images', 'code'],
+)
 
-/** The body once the schema accepted it; a refused body answers a failure envelope with a clear msg. */
-function accepted<T>(request: FastifyRequest): T {
-  if (request.validationError) {
-    throw new Refusal(validationMessage(request.validationError.validation as FastifySchemaValidationError[]))
-  }
-  return request.body as T
-}
-
-interface PositionBody {
-  lat: string
-  lng: string
-}
-interface PageBody extends PositionBody {
-  page: number
-  list_rows: number
-}
-
-export default function orderRoutes(app: FastifyInstance, { db, settings }: AppContext) {
+const orderRoutes: RouteModule = (app, { db, settings }) => {
   // The login check runs before the body is looked at, so an anonymous caller learns nothing from it.
-  const guarded = { preValidation: requireRider(db), attachValidation: true }
+  const guarded = { preValidation: requireRider(db), config: { fieldMessages } }
 
-  app.post(
-    route('post645f49e34af78'),
-    { ...guarded, schema: body({ lng: degrees, lat: degrees, ...paging }, ['lng', 'lat']) },
-    async (request) => {
-      const fields = accepted<PageBody>(request)
-      const position = parsePosition(fields.lat, fields.lng)
-      return ok(hallPage(db, request.riderId, position, { page: fields.page, listRows: fields.list_rows }))
-    },
-  )
+  app.post(route('post645f49e34af78'), { ...guarded, schema: hallSchema }, async (request) => {
+    const { lat, lng, page, list_rows } = request.body
+    const position = parsePosition(lat, lng)
+    return ok(await hallPage(db, request.riderId, position, { page, listRows: list_rows }))
+  })
 
-  app.post(
-    route('post646ac97586b39'),
-    {
-      ...guarded,
-      schema: body(
-        {
-          status: { type: 'string', enum: ['underway', 'completed'] },
-          lng: degrees,
-          lat: degrees,
-          ...paging,
-        },
-        ['status'],
-      ),
-    },
-    async (request) => {
-      const fields = accepted<PageBody & { status: RiderFilter }>(request)
-      const position = parsePosition(fields.lat, fields.lng)
-      return ok(
-        riderOrdersPage(db, request.riderId, fields.status, position, {
-          page: fields.page,
-          listRows: fields.list_rows,
-        }),
-      )
-    },
-  )
+  app.post(route('post646ac97586b39'), { ...guarded, schema: listSchema }, async (request) => {
+    const { status, lat, lng, page, list_rows } = request.body
+    const position = parsePosition(lat, lng)
+    return ok(await riderOrdersPage(db, request.riderId, status, position, { page, listRows: list_rows }))
+  })
 
-  app.post(
-    route('post646b15ca5697f'),
-    { ...guarded, schema: body({ order_sn: orderSn, lng: degrees, lat: degrees }, ['order_sn']) },
-    async (request) => {
-      const fields = accepted<PositionBody & { order_sn: string }>(request)
-      const position = parsePosition(fields.lat, fields.lng)
-      return ok(orderDetail(db, request.riderId, fields.order_sn, position))
-    },
-  )
+  app.post(route('post646b15ca5697f'), { ...guarded, schema: orderAtSchema }, async (request) => {
+    const { order_sn, lat, lng } = request.body
+    return ok(await orderDetail(db, request.riderId, order_sn, parsePosition(lat, lng)))
+  })
 
-  app.post(
-    route('post645f3a8ee62af'),
-    { ...guarded, schema: body({ order_sn: orderSn, lng: degrees, lat: degrees }, ['order_sn']) },
-    async (request) => {
-      const fields = accepted<PositionBody & { order_sn: string }>(request)
-      // Checked for a sound request; the grab itself does not depend on where the rider stands.
-      parsePosition(fields.lat, fields.lng)
-      grabOrder(db, request.riderId, fields.order_sn)
-      return ok(null, '抢单成功')
-    },
-  )
+  app.post(route('post645f3a8ee62af'), { ...guarded, schema: orderAtSchema }, async (request) => {
+    const { order_sn, lat, lng } = request.body
+    // Checked for a sound request; the grab itself does not depend on where the rider stands.
+    parsePosition(lat, lng)
+    await grabOrder(db, request.riderId, order_sn)
+    return ok(null, '抢单成功')
+  })
 
-  app.post(
-    route('post645f511e76149'),
-    { ...guarded, schema: body({ order_sn: orderSn }, ['order_sn']) },
-    async (request) => {
-      const fields = accepted<{ order_sn: string }>(request)
-      cancelOrder(db, settings, request.riderId, fields.order_sn)
-      return ok(null, '订单已取消')
-    },
-  )
+  app.post(route('post645f511e76149'), { ...guarded, schema: orderSchema }, async (request) => {
+    await cancelOrder(db, settings, request.riderId, request.body.order_sn)
+    return ok(null, '订单已取消')
+  })
 
-  const steps: Array<[key: string, action: RiderAction, extra: Record<string, object>, required: string[]]> =
-    [
-      ['post6462f141a4d88', 'inPlace', {}, []],
-      ['post645f5eb132655', 'proof', { start_images: { type: 'string', maxLength: 400 } }, ['start_images']],
-      ['post6462f4e3bec8b', 'startService', {}, []],
-      [
-        'post6462f7429b252',
-        'deliver',
-        { end_images: { type: 'string', maxLength: 400 }, code: { type: 'string', pattern: '^\\d{4}$' } },
-        ['end_images', 'code'],
-      ],
-    ]
-  for (const [key, action, extra, required] of steps) {
-    app.post(
-      route(key),
-      { ...guarded, schema: body({ order_sn: orderSn, ...extra }, ['order_sn', ...required]) },
-      async (request) => {
-        const fields = accepted<{
-          order_sn: string
-          start_images?: string
-          end_images?: string
-          code?: string
-        }>(request)
-        const msg = moveOrder(db, request.riderId, fields.order_sn, action, {
-          images: fields.start_images ?? fields.end_images,
-          code: fields.code,
-        })
-        return ok(null, msg)
-      },
+  const step = (key: string, action: RiderAction) =>
+    app.post(route(key), { ...guarded, schema: orderSchema }, async (request) =>
+      ok(null, await moveOrder(db, request.riderId, request.body.order_sn, action)),
     )
-  }
+  step('post6462f141a4d88', 'inPlace')
+  step('post6462f4e3bec8b', 'startService')
+
+  app.post(route('post645f5eb132655'), { ...guarded, schema: proofSchema }, async (request) => {
+    const { order_sn, start_images } = request.body
+    return ok(null, await moveOrder(db, request.riderId, order_sn, 'proof', { images: start_images }))
+  })
+
+  app.post(route('post6462f7429b252'), { ...guarded, schema: deliverSchema }, async (request) => {
+    const { order_sn, end_images, code } = request.body
+    return ok(null, await moveOrder(db, request.riderId, order_sn, 'deliver', { images: end_images, code }))
+  })
 }
+
+export default orderRoutes

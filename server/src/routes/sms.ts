@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { requestToken, requireRider } from '../auth.ts'
 import type { AppContext } from '../context.ts'
 import { route } from '../endpoints.ts'
@@ -13,7 +13,9 @@ import {
 } from '../services/sms-codes.ts'
 import { userOfToken } from '../services/tokens.ts'
 import { mobileOfUser, userIdOfMobile } from '../services/users.ts'
+import { bodySchema, text } from '../validation.ts'
 import { MOBILE_TAKEN, MOBILE_UNKNOWN, requireMobile, USER_UNKNOWN } from './account.ts'
+import type { RouteModule } from './types.ts'
 
 export const TYPE_INVALID = '验证码类型不正确'
 export const NOT_OWN_MOBILE = '只能向当前绑定的手机号发送验证码'
@@ -31,76 +33,60 @@ const NEEDS_ACCOUNT: Record<SmsCodeType, boolean> = {
   '6': true,
 }
 
-const sendSchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'type'],
-    properties: { mobile: { type: 'string', maxLength: 20 }, type: { type: 'string', maxLength: 2 } },
-  },
-}
-
-const checkSchema = {
-  body: {
-    type: 'object',
-    required: ['code', 'type'],
-    properties: {
-      code: { type: 'string', maxLength: 10 },
-      type: { type: 'string', maxLength: 2 },
-      mobile: { type: 'string', maxLength: 20, default: '' },
-    },
-  },
-}
+const sendSchema = bodySchema({ mobile: text(20), type: text(2) }, ['mobile', 'type'])
+const checkSchema = bodySchema({ code: text(10), type: text(2), mobile: text(20, { default: '' }) }, [
+  'code',
+  'type',
+])
 
 /**
  * For a current-number code sent with a login token, the number must be the signed-in rider's own:
  * nobody can have codes for another rider's number sent from his account.
  */
-function checkOwnNumber(request: FastifyRequest, context: AppContext, mobile: string): void {
+async function checkOwnNumber(request: FastifyRequest, context: AppContext, mobile: string): Promise<void> {
   const token = requestToken(request)
   if (!token) return
-  const userId = userOfToken(context.db, token)
+  const userId = await userOfToken(context.db, token)
   if (userId === undefined) throw new Refusal('登录已失效，请重新登录', -1)
-  if (mobileOfUser(context.db, userId) !== mobile) throw new Refusal(NOT_OWN_MOBILE)
+  if ((await mobileOfUser(context.db, userId)) !== mobile) throw new Refusal(NOT_OWN_MOBILE)
 }
 
-export default function smsRoutes(app: FastifyInstance, context: AppContext): void {
+const smsRoutes: RouteModule = (app, context) => {
   const { db, settings, sms } = context
 
-  app.post<{ Body: { mobile: string; type: string } }>(
-    route('GetVerifyCode'),
-    { schema: sendSchema },
-    async (request) => {
-      const { mobile, type } = request.body
-      requireMobile(mobile)
-      if (!isSmsCodeType(type)) throw new Refusal(TYPE_INVALID)
-      if (CURRENT_NUMBER_TYPES.includes(type)) checkOwnNumber(request, context, mobile)
-      const registered = userIdOfMobile(db, mobile) !== undefined
-      if (NEEDS_ACCOUNT[type] && !registered) throw new Refusal(MOBILE_UNKNOWN)
-      if (!NEEDS_ACCOUNT[type] && registered) throw new Refusal(MOBILE_TAKEN)
+  app.post(route('GetVerifyCode'), { schema: sendSchema }, async (request) => {
+    const { mobile, type } = request.body
+    requireMobile(mobile)
+    if (!isSmsCodeType(type)) throw new Refusal(TYPE_INVALID)
+    if (CURRENT_NUMBER_TYPES.includes(type)) await checkOwnNumber(request, context, mobile)
+    const registered = (await userIdOfMobile(db, mobile)) !== undefined
+    if (NEEDS_ACCOUNT[type] && !registered) throw new Refusal(MOBILE_UNKNOWN)
+    if (!NEEDS_ACCOUNT[type] && registered) throw new Refusal(MOBILE_TAKEN)
 
-      const issued = issueCode(db, mobile, type, settings.smsFixedCode)
-      try {
-        await sms.send(mobile, issued.code)
-      } catch {
-        withdrawCode(db, issued.id)
-        request.log.warn({ type }, 'SMS delivery failed')
-        throw new Refusal(SEND_FAILED)
-      }
-      return ok(null, '验证码已发送')
-    },
-  )
+    const issued = await issueCode(db, mobile, type, settings.smsFixedCode)
+    try {
+      await sms.send(mobile, issued.code)
+    } catch {
+      await withdrawCode(db, issued.id)
+      request.log.warn({ type }, 'SMS delivery failed')
+      throw new Refusal(SEND_FAILED)
+    }
+    return ok(null, '验证码已发送')
+  })
 
-  app.post<{ Body: { code: string; type: string; mobile: string } }>(
+  app.post(
     route('post5f6db4db8abcf'),
     { onRequest: requireRider(db), schema: checkSchema },
     async (request) => {
       const { code, type, mobile } = request.body
       if (!isSmsCodeType(type) || !CURRENT_NUMBER_TYPES.includes(type)) throw new Refusal(TYPE_INVALID)
-      const own = mobileOfUser(db, request.riderId)
+      const own = await mobileOfUser(db, request.riderId)
       if (!own) throw new Refusal(USER_UNKNOWN)
       if (mobile !== '' && mobile !== own) throw new Refusal(CHECK_NOT_OWN_MOBILE)
-      checkCurrentNumberCode(db, own, type, code)
+      await checkCurrentNumberCode(db, own, type, code)
       return ok(null, '验证成功')
     },
   )
 }
+
+export default smsRoutes

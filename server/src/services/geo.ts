@@ -47,6 +47,8 @@ export interface GridCell {
   cellLng: number
   /** Least distance from the centre to any point of the cell, in km. */
   nearKm: number
+  /** Greatest distance from the centre to any point of the cell, in km. */
+  farKm: number
   /** The disc holds the whole cell, so every point in it is within the radius. */
   inside: boolean
 }
@@ -88,7 +90,7 @@ export function cellsInDisc(
           distanceKm(lat, lng, north, west),
           distanceKm(lat, lng, north, east),
         ) + EDGE_MARGIN_KM
-      cells.push({ cellLat, cellLng, nearKm, inside: farKm <= radiusKm })
+      cells.push({ cellLat, cellLng, nearKm, farKm, inside: farKm <= radiusKm })
     }
   }
   return cells

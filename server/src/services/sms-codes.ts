@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/index.ts'
-import { nowSeconds } from '../db/index.ts'
+import { changed, inTransaction, lockKey, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 
 /**
@@ -66,60 +66,99 @@ interface CodeRow {
 /**
  * Stores a new code for a mobile and type and answers it for delivery. At most one code goes to a
  * mobile per interval, whatever its type; a new code replaces any earlier live one of the same type,
- * so the wrong-try limit cannot be stretched by asking again.
+ * so the wrong-try limit cannot be stretched by asking again. The mobile's lock makes two requests at
+ * once (on any server process) send one code.
  */
-export function issueCode(
+export async function issueCode(
   db: DB,
   mobile: string,
   type: SmsCodeType,
   fixedCode?: string,
-): { id: number; code: string } {
+): Promise<{ id: number; code: string }> {
   const now = nowSeconds()
-  return db.transaction(() => {
-    const recent = db
-      .prepare('SELECT 1 FROM sms_codes WHERE mobile = ? AND sent_at > ? LIMIT 1')
-      .get(mobile, now - RESEND_INTERVAL_SECONDS)
+  return inTransaction(db, async (trx) => {
+    await lockKey(trx, `sms:${mobile}`)
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('sent_at', '>', now - RESEND_INTERVAL_SECONDS)
+      .limit(1)
+      .executeTakeFirst()
     if (recent) throw new Refusal(SENT_TOO_OFTEN)
     const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(mobile, type)
-    const id = Number(
-      db
-        .prepare(
-          'INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(mobile, type, digest(mobile, type, code), now, now + CODE_LIFETIME_SECONDS).lastInsertRowid,
-    )
+    const id = await replaceCode(trx, mobile, type, code, now, now + CODE_LIFETIME_SECONDS)
     return { id, code }
-  })()
+  })
+}
+
+/** Stores a code of a type for a mobile, in place of any live one of that type. */
+async function replaceCode(
+  db: DB,
+  mobile: string,
+  type: string,
+  code: string,
+  sentAt: number,
+  expiresAt: number,
+): Promise<number> {
+  await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('used', '=', 0)
+    .execute()
+  const { id } = await db
+    .insertInto('sms_codes')
+    .values({ mobile, type, code_hash: digest(mobile, type, code), sent_at: sentAt, expires_at: expiresAt })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** Forgets a code that could not be delivered, so that the rider may ask again at once. */
-export function withdrawCode(db: DB, id: number): void {
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+export async function withdrawCode(db: DB, id: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
 /**
  * Uses up the live code of a mobile and type when `code` is it; otherwise refuses with the reason.
  * A wrong try is counted even though the request is refused, and the fifth one kills the code. Call it
- * outside a transaction that a later refusal would roll back, or the count is lost.
+ * outside a transaction that a later refusal would roll back, or the count is lost. Both counting and
+ * taking are conditional updates, so tries sent at once to several processes count one by one.
  */
-export function consumeCode(db: DB, mobile: string, type: SmsCodeType, code: string): CodeRow {
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, sent_at, expires_at, failed_tries FROM sms_codes
-        WHERE mobile = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
-    )
-    .get(mobile, type) as CodeRow | undefined
+export async function consumeCode(db: DB, mobile: string, type: SmsCodeType, code: string): Promise<CodeRow> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'sent_at', 'expires_at', 'failed_tries'])
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('used', '=', 0)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) throw new Refusal(CODE_MISSING)
   if (row.failed_tries >= MAX_WRONG_TRIES) throw new Refusal(CODE_DEAD)
   if (row.expires_at <= nowSeconds()) throw new Refusal(CODE_EXPIRED)
   if (!sameDigest(row.code_hash, digest(mobile, type, code))) {
-    db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE id = ?').run(row.id)
-    throw new Refusal(row.failed_tries + 1 >= MAX_WRONG_TRIES ? CODE_DEAD : CODE_WRONG)
+    const counted = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('failed_tries', '<', MAX_WRONG_TRIES)
+      .returning('failed_tries')
+      .executeTakeFirst()
+    throw new Refusal(!counted || counted.failed_tries >= MAX_WRONG_TRIES ? CODE_DEAD : CODE_WRONG)
   }
-  // The condition keeps two requests racing with the same code from both passing.
-  const taken = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id)
-  if (taken.changes !== 1) throw new Refusal(CODE_MISSING)
+  // The conditions keep two requests racing with the same code from both passing.
+  const taken = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('failed_tries', '<', MAX_WRONG_TRIES)
+    .executeTakeFirst()
+  if (changed(taken) !== 1) throw new Refusal(CODE_MISSING)
   return row
 }
 
@@ -129,31 +168,42 @@ export function consumeCode(db: DB, mobile: string, type: SmsCodeType, code: str
  * that check hands the code on as a type "2" code; the other types leave a pass that the following
  * request takes with `takeCheckPass`.
  */
-export function checkCurrentNumberCode(db: DB, mobile: string, type: SmsCodeType, code: string): void {
-  const row = consumeCode(db, mobile, type, code)
+export async function checkCurrentNumberCode(
+  db: DB,
+  mobile: string,
+  type: SmsCodeType,
+  code: string,
+): Promise<void> {
+  const row = await consumeCode(db, mobile, type, code)
   const now = nowSeconds()
   const [nextType, nextCode] =
     type === SMS_CODE_TYPES.passwordByPhone ? [SMS_CODE_TYPES.resetPassword, code] : [passType(type), '']
-  db.transaction(() => {
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND type = ? AND used = 0').run(
-      mobile,
-      nextType,
-    )
-    // The original send time keeps the resend interval counting from the real message.
-    db.prepare(
-      'INSERT INTO sms_codes (mobile, type, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(mobile, nextType, digest(mobile, nextType, nextCode), row.sent_at, now + CHECK_PASS_SECONDS)
-  })()
+  // The original send time keeps the resend interval counting from the real message.
+  await inTransaction(
+    db,
+    async (trx) =>
+      void (await replaceCode(trx, mobile, nextType, nextCode, row.sent_at, now + CHECK_PASS_SECONDS)),
+  )
 }
 
 /** Uses up a recent pass of a current-number check; false when there is none. */
-export function takeCheckPass(db: DB, mobile: string, type: SmsCodeType): boolean {
-  const taken = db
-    .prepare(
-      `UPDATE sms_codes SET used = 1
-        WHERE id = (SELECT id FROM sms_codes WHERE mobile = ? AND type = ? AND used = 0 AND expires_at > ?
-                     ORDER BY id DESC LIMIT 1)`,
-    )
-    .run(mobile, passType(type), nowSeconds())
-  return taken.changes === 1
+export async function takeCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<boolean> {
+  const pass = await db
+    .selectFrom('sms_codes')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .where('type', '=', passType(type))
+    .where('used', '=', 0)
+    .where('expires_at', '>', nowSeconds())
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!pass) return false
+  const taken = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', pass.id)
+    .where('used', '=', 0)
+    .executeTakeFirst()
+  return changed(taken) === 1
 }

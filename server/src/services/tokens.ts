@@ -10,24 +10,30 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session: a random 256-bit token, of which only the digest is stored. */
-export function createSession(db: DB, userId: number): string {
+export async function createSession(db: DB, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = nowSeconds()
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now + SESSION_SECONDS,
-  )
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + SESSION_SECONDS,
+    })
+    .execute()
   return token
 }
 
 /** The user a token belongs to, or undefined for a missing, unknown or expired token. */
-export function userOfToken(db: DB, token: string | undefined): number | undefined {
+export async function userOfToken(db: DB, token: string | undefined): Promise<number | undefined> {
   if (!token) return undefined
-  const row = db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), nowSeconds()) as { user_id: number } | undefined
+  const row = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', nowSeconds())
+    .executeTakeFirst()
   return row?.user_id
 }
 
@@ -35,9 +41,10 @@ export function userOfToken(db: DB, token: string | undefined): number | undefin
  * Ends every session of a user (after a password change, for instance), except the one of `keepToken`
  * when it is given: the device that made the change stays signed in.
  */
-export function endSessions(db: DB, userId: number, keepToken?: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(
-    userId,
-    keepToken ? hashToken(keepToken) : '',
-  )
+export async function endSessions(db: DB, userId: number, keepToken?: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', keepToken ? hashToken(keepToken) : '')
+    .execute()
 }

@@ -33,30 +33,33 @@ export function detectImageType(data: Buffer): ImageType | undefined {
   return undefined
 }
 
-export const uploadFolder = (dataDir: string) => path.join(dataDir, 'upload')
-
 /**
  * Writes a picture under a name the server chooses and records it as the user's. Answers the row id
  * and the address the upload folder serves it at.
  */
 export async function storeUpload(
   db: DB,
-  dataDir: string,
+  folder: string,
   userId: number,
   data: Buffer,
   type: ImageType,
 ): Promise<{ id: number; path: string }> {
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`
-  const folder = uploadFolder(dataDir)
   await fs.mkdir(folder, { recursive: true })
   await fs.writeFile(path.join(folder, name), data, { flag: 'wx' })
   const address = `/upload/${name}`
   try {
-    const id = Number(
-      db
-        .prepare('INSERT INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, address, type.mime, data.length, nowSeconds()).lastInsertRowid,
-    )
+    const { id } = await db
+      .insertInto('uploads')
+      .values({
+        user_id: userId,
+        path: address,
+        mime: type.mime,
+        size: data.length,
+        created_at: nowSeconds(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return { id, path: address }
   } catch (error) {
     await fs.rm(path.join(folder, name), { force: true })

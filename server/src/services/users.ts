@@ -1,7 +1,8 @@
 import type { DB } from '../db/index.ts'
-import { nowSeconds } from '../db/index.ts'
-import { maskMobile, yuan } from './orders.ts'
+import { inTransaction, nowSeconds } from '../db/index.ts'
+import { maskMobile, yuan } from './display.ts'
 import { todayFigures, type TodayFigures } from './rider-figures.ts'
+import { endSessions } from './tokens.ts'
 
 /** Certification state as the app reads it: -1 none, "0" under review, "1" certified, "2" refused. */
 export type CertifiedState = -1 | '0' | '1' | '2'
@@ -28,36 +29,35 @@ export interface UserRecord {
   rider_info: RiderInfo
 }
 
-interface UserRow {
-  id: number
-  mobile: string
-  head_img: string
-  user_nickname: string
-  sex: string
-  birthday: string
-  user_money: number
-  freeze_money: number
-  total_income: number
-  month_income: number
-  certified: string | null
-  receive_status: 'open' | 'close' | null
-}
-
 /** The stored state "-1" travels as the number -1; the others as the texts they are stored as. */
 function certifiedState(stored: string | null): CertifiedState {
   return stored === '0' || stored === '1' || stored === '2' ? stored : -1
 }
 
 /** The record of a user, or undefined when there is no such user. */
-export function userRecord(db: DB, userId: number): UserRecord | undefined {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.mobile, u.head_img, u.user_nickname, u.sex, u.birthday, u.user_money, u.freeze_money,
-              u.total_income, u.month_income, r.certified, r.receive_status
-         FROM users u LEFT JOIN riders r ON r.user_id = u.id
-        WHERE u.id = ?`,
-    )
-    .get(userId) as UserRow | undefined
+export async function userRecord(db: DB, userId: number): Promise<UserRecord | undefined> {
+  const [row, figures] = await Promise.all([
+    db
+      .selectFrom('users as u')
+      .leftJoin('riders as r', 'r.user_id', 'u.id')
+      .select([
+        'u.id',
+        'u.mobile',
+        'u.head_img',
+        'u.user_nickname',
+        'u.sex',
+        'u.birthday',
+        'u.user_money',
+        'u.freeze_money',
+        'u.total_income',
+        'u.month_income',
+        'r.certified',
+        'r.receive_status',
+      ])
+      .where('u.id', '=', userId)
+      .executeTakeFirst(),
+    todayFigures(db, userId),
+  ])
   if (!row) return undefined
   const certified = certifiedState(row.certified)
   return {
@@ -76,17 +76,28 @@ export function userRecord(db: DB, userId: number): UserRecord | undefined {
     rider_info: {
       certified,
       receive_status: row.receive_status === 'open' ? 'open' : 'close',
-      ...todayFigures(db, row.id),
+      ...figures,
     },
   }
 }
 
-export function userIdOfMobile(db: DB, mobile: string): number | undefined {
-  return db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number | undefined
+export async function userIdOfMobile(db: DB, mobile: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+  return row?.id
 }
 
-export function mobileOfUser(db: DB, userId: number): string | undefined {
-  return db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(userId) as string | undefined
+export async function mobileOfUser(db: DB, userId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst()
+  return row?.mobile
+}
+
+/** The account of a mobile with its stored password hash, for the password sign-in. */
+export async function credentialsOf(db: DB, mobile: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
 }
 
 export interface NewUser {
@@ -96,16 +107,38 @@ export interface NewUser {
 }
 
 /** Creates an account with its rider record, not yet certified and off duty. */
-export function createUser(db: DB, user: NewUser): number {
+export async function createUser(db: DB, user: NewUser): Promise<number> {
   const now = nowSeconds()
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare('INSERT INTO users (mobile, password_hash, user_nickname, created_at) VALUES (?, ?, ?, ?)')
-        .run(user.mobile, user.passwordHash, user.nickname ?? `骑手${user.mobile.slice(-4)}`, now)
-        .lastInsertRowid,
-    )
-    db.prepare("INSERT INTO riders (user_id, certified, updated_at) VALUES (?, '-1', ?)").run(id, now)
+  return inTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        mobile: user.mobile,
+        password_hash: user.passwordHash,
+        user_nickname: user.nickname ?? `骑手${user.mobile.slice(-4)}`,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx.insertInto('riders').values({ user_id: id, certified: '-1', updated_at: now }).execute()
     return id
-  })()
+  })
+}
+
+/** Sets a new password; every other session of the user ends, the one of `keepToken` stays. */
+export async function setPassword(
+  db: DB,
+  userId: number,
+  passwordHash: string,
+  keepToken?: string,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+    await endSessions(trx, userId, keepToken)
+  })
+}
+
+/** The push client id of the rider's device. */
+export async function setClientId(db: DB, userId: number, clientId: string): Promise<void> {
+  await db.updateTable('users').set({ client_id: clientId }).where('id', '=', userId).execute()
 }

@@ -15,6 +15,7 @@ function backend(reply: Reply) {
       if (reply === 'no-answer') throw new TypeError('Failed to fetch')
       return { statusCode: 200, data: { msg: '', data: null as T, ...reply } }
     },
+    get: () => Promise.reject(new Error('the order actions are sent with POST')),
   }
   return { sent, actions: useOrderActions({ client }) }
 }

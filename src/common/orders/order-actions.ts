@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue'
 import type { ApiKey } from '@/config'
-import { api as defaultApi, type ApiClient, type Fields } from '../api'
+import type { ApiClient, Fields } from '../api'
 import { callMobile } from '../display'
-import { logDev } from '../log'
+import { send as sendRequest } from '../request'
 import { isSuccess, sameValue, type ResponseEnvelope } from '../response'
 import { message } from '../toast'
 import type { HeldPosition } from './types'
@@ -22,7 +22,7 @@ export interface ActionResult {
 
 export interface UseOrderActionsOptions {
   /** Client to send through. Default the app's `$api`. */
-  client?: Pick<ApiClient, 'post'>
+  client?: Pick<ApiClient, 'post' | 'get'>
 }
 
 /**
@@ -31,20 +31,16 @@ export interface UseOrderActionsOptions {
  * There is no busy flag: each tap sends a request, as the rider expects of these buttons.
  */
 export function useOrderActions(options: UseOrderActionsOptions = {}) {
-  const client = options.client ?? defaultApi
   /** The order of the last grab, or of the order whose popup is open. */
   const orderId = ref('')
   /** The number the call popup offers. */
   const mobileId = ref('')
   const popups = reactive({ cancel: false, call: false, grabWon: false, grabLost: false })
 
+  /** The answer's envelope, or undefined when none came. */
   async function send(key: ApiKey, fields: Fields): Promise<ResponseEnvelope | undefined> {
-    try {
-      return (await client.post(key, fields)).data
-    } catch (error) {
-      logDev('orders.actions', key, error)
-      return undefined
-    }
+    const answer = await sendRequest(key, fields, { client: options.client, source: 'orders.actions' })
+    return answer.outcome === 'no-answer' ? undefined : answer.envelope
   }
 
   function refused(envelope: ResponseEnvelope): ActionResult {

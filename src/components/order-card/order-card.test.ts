@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { platform } from '@/platform'
 import type { OrderType } from '@/common/orders'
-import { sampleOrder } from '@/common/orders/test-fixtures'
+import { sampleOrder } from '@/test/order-fixtures'
 import { settle } from '@/test/screen'
 import OrderCard from '.'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast/function-call'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
-import { buttonTexts } from '@/common/orders/test-fixtures'
+import { buttonTexts } from '@/test/order-fixtures'
 import { fakeBackend, lastToast, mountScreen, settle, tap, typeInto, type Reply } from '@/test/screen'
 
 const BELOW = '/pages/jiedandating/helpMeDeliver/helpMeDeliver'

@@ -1,77 +1,101 @@
+import { sql } from 'kysely'
 import type { Migration } from './index.ts'
+import { BIG, FLOAT, idColumn } from './columns.ts'
 
 /** Accounts, riders, sessions, SMS codes, articles, platform settings and uploads. */
 export const accounts: Migration = {
   id: '001-accounts',
-  sql: `
-    CREATE TABLE users (
-      id INTEGER PRIMARY KEY,
-      mobile TEXT NOT NULL UNIQUE,
-      password_hash TEXT,
-      user_nickname TEXT NOT NULL DEFAULT '',
-      head_img TEXT NOT NULL DEFAULT '',
-      sex TEXT NOT NULL DEFAULT '0',
-      birthday TEXT NOT NULL DEFAULT '',
-      user_money INTEGER NOT NULL DEFAULT 0,
-      freeze_money INTEGER NOT NULL DEFAULT 0,
-      total_income INTEGER NOT NULL DEFAULT 0,
-      month_income INTEGER NOT NULL DEFAULT 0,
-      client_id TEXT NOT NULL DEFAULT '',
-      created_at INTEGER NOT NULL
-    );
+  async up(db, engine) {
+    const id = idColumn(engine)
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', id)
+      .addColumn('mobile', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('user_nickname', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('head_img', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sex', 'text', (c) => c.notNull().defaultTo('0'))
+      .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('user_money', BIG, (c) => c.notNull().defaultTo(0))
+      .addColumn('freeze_money', BIG, (c) => c.notNull().defaultTo(0))
+      .addColumn('total_income', BIG, (c) => c.notNull().defaultTo(0))
+      .addColumn('month_income', BIG, (c) => c.notNull().defaultTo(0))
+      .addColumn('client_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .execute()
 
-    -- The rider side of an account: certification state and the work switch.
-    CREATE TABLE riders (
-      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-      certified TEXT NOT NULL DEFAULT '-1' CHECK (certified IN ('-1', '0', '1', '2')),
-      refuse_reason TEXT NOT NULL DEFAULT '',
-      receive_status TEXT NOT NULL DEFAULT 'close' CHECK (receive_status IN ('open', 'close')),
-      lat REAL,
-      lng REAL,
-      updated_at INTEGER NOT NULL
-    );
+    // The rider side of an account: certification state and the work switch.
+    await db.schema
+      .createTable('riders')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('certified', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('-1')
+          .check(sql`certified IN ('-1', '0', '1', '2')`),
+      )
+      .addColumn('refuse_reason', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('receive_status', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('close')
+          .check(sql`receive_status IN ('open', 'close')`),
+      )
+      .addColumn('lat', FLOAT)
+      .addColumn('lng', FLOAT)
+      .addColumn('updated_at', BIG, (c) => c.notNull())
+      .execute()
 
-    -- Tokens are stored only as their SHA-256 digest.
-    CREATE TABLE sessions (
-      token_hash TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
-    );
-    CREATE INDEX sessions_user ON sessions(user_id);
+    // Tokens are stored only as their SHA-256 digest.
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .addColumn('expires_at', BIG, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
 
-    -- One row per code sent; codes are stored hashed.
-    CREATE TABLE sms_codes (
-      id INTEGER PRIMARY KEY,
-      mobile TEXT NOT NULL,
-      type TEXT NOT NULL,
-      code_hash TEXT NOT NULL,
-      sent_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL,
-      failed_tries INTEGER NOT NULL DEFAULT 0,
-      used INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX sms_codes_lookup ON sms_codes(mobile, type, sent_at);
+    // One row per code sent; codes are stored hashed.
+    await db.schema
+      .createTable('sms_codes')
+      .addColumn('id', 'integer', id)
+      .addColumn('mobile', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('sent_at', BIG, (c) => c.notNull())
+      .addColumn('expires_at', BIG, (c) => c.notNull())
+      .addColumn('failed_tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .createIndex('sms_codes_lookup')
+      .on('sms_codes')
+      .columns(['mobile', 'type', 'sent_at'])
+      .execute()
 
-    CREATE TABLE articles (
-      id INTEGER PRIMARY KEY,
-      title TEXT NOT NULL,
-      content TEXT NOT NULL
-    );
+    await db.schema
+      .createTable('articles')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .execute()
 
-    CREATE TABLE platform_settings (
-      key TEXT PRIMARY KEY,
-      value TEXT NOT NULL
-    );
+    await db.schema
+      .createTable('platform_settings')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute()
 
-    CREATE TABLE uploads (
-      id INTEGER PRIMARY KEY,
-      user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-      path TEXT NOT NULL UNIQUE,
-      mime TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE INDEX uploads_user ON uploads(user_id);
-  `,
+    await db.schema
+      .createTable('uploads')
+      .addColumn('id', 'integer', id)
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('path', 'text', (c) => c.notNull().unique())
+      .addColumn('mime', 'text', (c) => c.notNull())
+      .addColumn('size', BIG, (c) => c.notNull())
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('uploads_user').on('uploads').column('user_id').execute()
+  },
 }

@@ -1,13 +1,50 @@
+import { sql, type Kysely } from 'kysely'
+import type { Tables } from '../schema.ts'
+import { BIG } from './columns.ts'
+import type { Engine } from '../index.ts'
 import { accounts } from './001-accounts.ts'
 import { certification } from './002-certification.ts'
 import { orders } from './003-orders.ts'
 import { messages } from './004-messages.ts'
+import { jobRuns } from './005-job-runs.ts'
 
+/**
+ * One schema change, written once with the schema builder for both engines. `engine` is there for the
+ * few spots where they differ (how an id is generated, a PostgreSQL function SQLite gets from the
+ * connection).
+ */
 export interface Migration {
   /** Unique and sortable; applied in list order, each once. */
   id: string
-  sql: string
+  up(db: Kysely<Tables>, engine: Engine): Promise<void>
 }
 
 /** Every schema change, oldest first. A subsystem adds its own file and one line here. */
-export const migrations: Migration[] = [accounts, certification, orders, messages]
+export const migrations: Migration[] = [accounts, certification, orders, messages, jobRuns]
+
+/** Arbitrary key of the advisory lock that makes one process at a time migrate a PostgreSQL database. */
+const MIGRATION_LOCK = 7_114_201
+
+/**
+ * Applies the migrations a database lacks, in one transaction. On PostgreSQL several processes may
+ * start at once: the first takes the advisory lock and migrates, the others wait for it and then find
+ * nothing left to do. On SQLite the transaction's write lock does the same.
+ */
+export async function migrate(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('id', 'text', (column) => column.primaryKey())
+      .addColumn('applied_at', BIG, (column) => column.notNull())
+      .execute()
+    const rows = await trx.selectFrom('schema_migrations').select('id').execute()
+    const applied = new Set(rows.map((row) => row.id))
+    for (const migration of migrations) {
+      if (applied.has(migration.id)) continue
+      await migration.up(trx, engine)
+      await trx.insertInto('schema_migrations').values({ id: migration.id, applied_at: Date.now() }).execute()
+    }
+  })
+}

@@ -1,7 +1,8 @@
 import type { DB } from '../index.ts'
 import { nowSeconds } from '../index.ts'
+import type { SeedContext } from '../seed.ts'
 import { hashPassword } from '../../services/passwords.ts'
-import { SETTING_KEYS } from '../../routes/content.ts'
+import { SETTING_KEYS } from '../../services/content.ts'
 
 /** The password of every demo account; the start banner prints it next to the numbers. */
 export const DEMO_PASSWORD = 'demo1234'
@@ -45,36 +46,47 @@ const PLATFORM_SETTINGS: Record<string, string> = {
   [SETTING_KEYS.withdrawFeeCents]: '100',
 }
 
-export async function seedAccounts(db: DB): Promise<void> {
-  const hashes = await Promise.all(DEMO_RIDERS.map(() => hashPassword(DEMO_PASSWORD)))
+export async function seedAccounts(db: DB, context: Partial<SeedContext> = {}): Promise<void> {
+  const passwordHashes = context.passwordHashes ?? [await hashPassword(DEMO_PASSWORD)]
   const now = nowSeconds()
-  db.transaction(() => {
-    const addUser = db.prepare(
-      `INSERT OR IGNORE INTO users (mobile, password_hash, user_nickname, sex, birthday, user_money, freeze_money,
-                                   total_income, month_income, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const addRider = db.prepare(
-      `INSERT OR IGNORE INTO riders (user_id, certified, refuse_reason, updated_at)
-       SELECT id, ?, ?, ? FROM users WHERE mobile = ?`,
-    )
-    DEMO_RIDERS.forEach((rider, i) => {
-      const money = rider.money ?? { balance: 0, frozen: 0, total: 0, month: 0 }
-      addUser.run(
-        rider.mobile,
-        hashes[i],
-        rider.nickname,
-        rider.sex,
-        rider.birthday,
-        money.balance,
-        money.frozen,
-        money.total,
-        money.month,
-        now,
+  for (const [index, rider] of DEMO_RIDERS.entries()) {
+    const money = rider.money ?? { balance: 0, frozen: 0, total: 0, month: 0 }
+    await db
+      .insertInto('users')
+      .values({
+        mobile: rider.mobile,
+        password_hash: passwordHashes[index % passwordHashes.length]!,
+        user_nickname: rider.nickname,
+        sex: rider.sex,
+        birthday: rider.birthday,
+        user_money: money.balance,
+        freeze_money: money.frozen,
+        total_income: money.total,
+        month_income: money.month,
+        created_at: now,
+      })
+      .onConflict((conflict) => conflict.column('mobile').doNothing())
+      .execute()
+    await db
+      .insertInto('riders')
+      .columns(['user_id', 'certified', 'refuse_reason', 'updated_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('users')
+          .select([
+            'id',
+            eb.val(rider.certified).as('certified'),
+            eb.val(rider.refuseReason ?? '').as('refuse_reason'),
+            eb.val(now).as('updated_at'),
+          ])
+          .where('mobile', '=', rider.mobile),
       )
-      addRider.run(rider.certified, rider.refuseReason ?? '', now, rider.mobile)
-    })
-    const addSetting = db.prepare('INSERT OR IGNORE INTO platform_settings (key, value) VALUES (?, ?)')
-    for (const [key, value] of Object.entries(PLATFORM_SETTINGS)) addSetting.run(key, value)
-  })()
+      .onConflict((conflict) => conflict.column('user_id').doNothing())
+      .execute()
+  }
+  await db
+    .insertInto('platform_settings')
+    .values(Object.entries(PLATFORM_SETTINGS).map(([key, value]) => ({ key, value })))
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute()
 }

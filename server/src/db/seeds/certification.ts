@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from '../index.ts'
 import { nowSeconds } from '../index.ts'
-import { uploadFolder } from '../../services/uploads.ts'
+import type { SeedContext } from '../seed.ts'
 
 /**
  * Certification submissions of the demo riders who wait for review or were refused, with their photos
@@ -74,23 +74,22 @@ function photoSvg(title: string, name: string, background: string): string {
 `
 }
 
-/** The data folder of a database opened from a file; none for an in-memory one. */
-function uploadFolderOf(db: DB): string | undefined {
-  return db.memory ? undefined : uploadFolder(path.dirname(db.name))
-}
-
-export function seedCertifications(db: DB): void {
-  const uploadDir = uploadFolderOf(db)
+export async function seedCertifications(db: DB, { uploadDir }: Partial<SeedContext> = {}): Promise<void> {
   const now = nowSeconds()
-  const userOf = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck()
-  const hasSubmission = db.prepare('SELECT 1 FROM certifications WHERE user_id = ?').pluck()
-  const addUpload = db.prepare(
-    'INSERT OR IGNORE INTO uploads (user_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-
   for (const demo of DEMO_SUBMISSIONS) {
-    const userId = userOf.get(demo.mobile) as number | undefined
-    if (userId === undefined || hasSubmission.get(userId)) continue
+    const user = await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', demo.mobile)
+      .executeTakeFirst()
+    if (!user) continue
+    const userId = user.id
+    const earlier = await db
+      .selectFrom('certifications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (earlier) continue
 
     const photos: Record<string, string> = {}
     for (const [field, title, background] of PHOTOS) {
@@ -101,43 +100,58 @@ export function seedCertifications(db: DB): void {
         fs.writeFileSync(path.join(uploadDir, 'demo', fileName), picture)
       }
       photos[field] = `/upload/demo/${fileName}`
-      addUpload.run(userId, photos[field], 'image/svg+xml', Buffer.byteLength(picture), now)
+      await db
+        .insertInto('uploads')
+        .values({
+          user_id: userId,
+          path: photos[field],
+          mime: 'image/svg+xml',
+          size: Buffer.byteLength(picture),
+          created_at: now,
+        })
+        .onConflict((conflict) => conflict.column('path').doNothing())
+        .execute()
     }
 
     // A reason the accounts seed already gave the refused rider wins, so both places say the same.
-    const riderReason = db
-      .prepare('SELECT refuse_reason FROM riders WHERE user_id = ?')
-      .pluck()
-      .get(userId) as string | undefined
-    const reason = demo.status === '2' ? riderReason || demo.reason : ''
-    db.prepare(
-      `INSERT INTO certifications (user_id, name, mobile, sex, birthday, idcard_no, idcard_front, idcard_reverse,
-                                   idcard_hold, driver_license, lat, lng, address, address_detail, status, reason,
-                                   created_at, reviewed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      userId,
-      demo.name,
-      demo.mobile,
-      demo.sex,
-      demo.birthday,
-      demo.idcard_no,
-      photos.idcard_front,
-      photos.idcard_reverse,
-      photos.idcard_hold,
-      photos.driver_license,
-      demo.lat,
-      demo.lng,
-      demo.address,
-      demo.address_detail,
-      demo.status,
-      reason,
-      now - 86400,
-      demo.status === '2' ? now - 3600 : null,
-    )
-    db.prepare(
-      `INSERT INTO riders (user_id, certified, refuse_reason, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET certified = excluded.certified, refuse_reason = excluded.refuse_reason`,
-    ).run(userId, demo.status, reason, now)
+    const rider = await db
+      .selectFrom('riders')
+      .select('refuse_reason')
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    const reason = demo.status === '2' ? rider?.refuse_reason || demo.reason : ''
+    await db
+      .insertInto('certifications')
+      .values({
+        user_id: userId,
+        name: demo.name,
+        mobile: demo.mobile,
+        sex: demo.sex,
+        birthday: demo.birthday,
+        idcard_no: demo.idcard_no,
+        idcard_front: photos.idcard_front!,
+        idcard_reverse: photos.idcard_reverse!,
+        idcard_hold: photos.idcard_hold!,
+        driver_license: photos.driver_license!,
+        lat: demo.lat,
+        lng: demo.lng,
+        address: demo.address,
+        address_detail: demo.address_detail,
+        status: demo.status,
+        reason,
+        created_at: now - 86400,
+        reviewed_at: demo.status === '2' ? now - 3600 : null,
+      })
+      .execute()
+    await db
+      .insertInto('riders')
+      .values({ user_id: userId, certified: demo.status, refuse_reason: reason, updated_at: now })
+      .onConflict((conflict) =>
+        conflict.column('user_id').doUpdateSet((eb) => ({
+          certified: eb.ref('excluded.certified'),
+          refuse_reason: eb.ref('excluded.refuse_reason'),
+        })),
+      )
+      .execute()
   }
 }

@@ -107,9 +107,10 @@ const ARTICLES: Array<[number, string, string]> = [
   [11, '骑手认证协议', CERTIFICATION_AGREEMENT],
 ]
 
-export function seedContent(db: DB): void {
-  const add = db.prepare('INSERT OR IGNORE INTO articles (id, title, content) VALUES (?, ?, ?)')
-  db.transaction(() => {
-    for (const [id, title, content] of ARTICLES) add.run(id, title, content.trim())
-  })()
+export async function seedContent(db: DB): Promise<void> {
+  await db
+    .insertInto('articles')
+    .values(ARTICLES.map(([id, title, content]) => ({ id, title, content: content.trim() })))
+    .onConflict((conflict) => conflict.column('id').doNothing())
+    .execute()
 }

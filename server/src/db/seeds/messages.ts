@@ -58,39 +58,33 @@ const ORDER_NOTICES: Array<{ title: string; content: string; hoursAgo: number; r
 ]
 
 /** Platform notices for every rider; order notices for the demo rider, some of them unread. */
-export function seedMessages(db: DB): void {
+export async function seedMessages(db: DB): Promise<void> {
   const now = nowSeconds()
-  const insert = db.prepare(
-    'INSERT INTO messages (user_id, kind, title, brief_desc, content, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const users = await db.selectFrom('users').select(['id', 'mobile']).orderBy('id').execute()
+  const platform = users.flatMap((user) =>
+    PLATFORM_NOTICES.map((notice) => ({
+      user_id: user.id,
+      kind: '1',
+      title: notice.title,
+      brief_desc: notice.brief,
+      content: notice.html,
+      is_read: notice.read ? 1 : 0,
+      created_at: now - notice.hoursAgo * 3600,
+    })),
   )
-  db.transaction(() => {
-    const users = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]
-    for (const user of users) {
-      for (const notice of PLATFORM_NOTICES) {
-        insert.run(
-          user,
-          '1',
-          notice.title,
-          notice.brief,
-          notice.html,
-          notice.read ? 1 : 0,
-          now - notice.hoursAgo * 3600,
-        )
-      }
-    }
-    const rider = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_RIDER_MOBILE) as
-      number | undefined
-    if (rider === undefined) return
-    for (const notice of ORDER_NOTICES) {
-      insert.run(
-        rider,
-        '3',
-        notice.title,
-        '',
-        notice.content,
-        notice.read ? 1 : 0,
-        now - notice.hoursAgo * 3600,
-      )
-    }
-  })()
+  const orders = users
+    .filter((user) => user.mobile === DEMO_RIDER_MOBILE)
+    .flatMap((user) =>
+      ORDER_NOTICES.map((notice) => ({
+        user_id: user.id,
+        kind: '3',
+        title: notice.title,
+        brief_desc: '',
+        content: notice.content,
+        is_read: notice.read ? 1 : 0,
+        created_at: now - notice.hoursAgo * 3600,
+      })),
+    )
+  const rows = [...platform, ...orders]
+  if (rows.length > 0) await db.insertInto('messages').values(rows).execute()
 }

@@ -1,14 +1,12 @@
 import type { DB } from '../index.ts'
 import { nowSeconds } from '../index.ts'
+import { ORDER_TYPES, type OrderStatus, type OrderType } from '../../services/orders/model.ts'
 import {
+  placeOrders,
   type AddressDraft,
   type InfoDraft,
   type OrderDraft,
-  type OrderStatus,
-  type OrderType,
-  ORDER_TYPES,
-  placeOrder,
-} from '../../services/orders.ts'
+} from '../../services/orders/placing.ts'
 
 /**
  * Demo orders around the app's default position in Zhengzhou: the hall's awaiting orders, the demo
@@ -271,31 +269,43 @@ const RIDER_ORDERS: Array<[OrderType, OrderStatus, number?]> = [
   ['help_almighty', '6', 50 * 3600],
 ]
 
-export function seedOrders(db: DB): void {
+export async function seedOrders(db: DB): Promise<void> {
   const random = seededRandom(20240521)
   const now = nowSeconds()
-  db.transaction(() => {
-    // 40 orders in the hall, eight of each type.
-    for (let index = 0; index < 40; index++) {
-      placeOrder(db, demoOrder(random, { order_type: HALL_TYPES[index % HALL_TYPES.length]!, now }))
-    }
-    const rider = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_RIDER_MOBILE) as
-      number | undefined
-    if (rider === undefined) return
+  // 40 orders in the hall, eight of each type.
+  const drafts = Array.from({ length: 40 }, (_, index) =>
+    demoOrder(random, { order_type: HALL_TYPES[index % HALL_TYPES.length]!, now }),
+  )
+  const rider = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', DEMO_RIDER_MOBILE)
+    .executeTakeFirst()
+  if (rider) {
     for (const [order_type, status, agoSeconds] of RIDER_ORDERS) {
       const completedAt = now - (agoSeconds ?? 0)
       const draft = demoOrder(random, {
         order_type,
         now: status === '6' ? completedAt : now,
         status,
-        rider_id: rider,
+        rider_id: rider.id,
       })
-      placeOrder(db, { ...draft, stamps: stampsFor(status, now, completedAt) })
+      drafts.push({ ...draft, stamps: stampsFor(status, now, completedAt) })
     }
-    // He is on duty: one stretch earlier, and the current one still open.
-    db.prepare("UPDATE riders SET receive_status = 'open', updated_at = ? WHERE user_id = ?").run(now, rider)
-    const sessions = db.prepare('INSERT INTO work_sessions (rider_id, started_at, ended_at) VALUES (?, ?, ?)')
-    sessions.run(rider, now - 5 * 3600, now - 3 * 3600)
-    sessions.run(rider, now - 90 * 60, null)
-  })()
+  }
+  await placeOrders(db, drafts)
+  if (!rider) return
+  // He is on duty: one stretch earlier, and the current one still open.
+  await db
+    .updateTable('riders')
+    .set({ receive_status: 'open', updated_at: now })
+    .where('user_id', '=', rider.id)
+    .execute()
+  await db
+    .insertInto('work_sessions')
+    .values([
+      { rider_id: rider.id, started_at: now - 5 * 3600, ended_at: now - 3 * 3600 },
+      { rider_id: rider.id, started_at: now - 90 * 60, ended_at: null },
+    ])
+    .execute()
 }

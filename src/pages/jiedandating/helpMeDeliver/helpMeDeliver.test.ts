@@ -3,7 +3,7 @@ import { closeToast } from 'vant/es/toast/function-call'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
 import type { OrderRecord, OrderType } from '@/common/orders'
-import { buttonTexts, sampleOrder, visiblePopup } from '@/common/orders/test-fixtures'
+import { buttonTexts, sampleOrder, visiblePopup } from '@/test/order-fixtures'
 import { fakeBackend, lastToast, mountScreen, settle, tap } from '@/test/screen'
 
 const HOME = '/pages/tabBar/home/home'

@@ -37,5 +37,7 @@ describe('entry page', () => {
     answer({ code: 1, data: { certified: '1' } })
     await settle()
     expect(useAppStore().certified).toBe('1')
+    // Let the home screen finish opening before the test environment goes away.
+    await vi.waitFor(() => expect(navigator.top()?.path).toBe('/pages/tabBar/home/home'), { timeout: 5000 })
   })
 })

@@ -1,6 +1,6 @@
-/** Orders for tests: one realistic record per type, in any status. Used by tests only. */
-import { familyOf } from './rules'
-import type { OrderRecord, OrderType } from './types'
+/** Orders for tests: one realistic record per type, in any status; and readers of popups and buttons. */
+import { familyOf } from '@/common/orders/rules'
+import type { OrderRecord, OrderType } from '@/common/orders/types'
 
 const NAMES: Record<OrderType, string> = {
   help_deliver: '帮我送',

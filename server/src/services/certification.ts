@@ -1,0 +1,239 @@
+import type { DB } from '../db/index.ts'
+import { engineOf, inTransaction, nowSeconds } from '../db/index.ts'
+import { Refusal } from '../envelope.ts'
+
+// Rider certification: the rider's submission and the operator's review. The rider's current state
+// lives in `riders.certified`; every submission is kept in `certifications`.
+
+export const PHOTO_FIELDS = ['idcard_front', 'idcard_reverse', 'driver_license', 'idcard_hold'] as const
+export const PICTURE_INVALID = '图片地址无效，请重新上传'
+
+export interface Submission {
+  idcard_no: string
+  name: string
+  idcard_front: string
+  idcard_reverse: string
+  idcard_hold: string
+  driver_license: string
+  auth_type: string
+  is_reset: '0' | '1'
+  mobile: string
+  sex: '1' | '2'
+  birthday: string
+  address: string
+  address_detail: string
+  lat: number
+  lng: number
+}
+
+/** Every picture of a submission must be one this rider uploaded; an empty hand-held photo is allowed. */
+async function checkPictures(db: DB, riderId: number, submission: Submission): Promise<void> {
+  const wanted = PHOTO_FIELDS.map((field) => submission[field].trim()).filter(
+    (address, index) => !(PHOTO_FIELDS[index] === 'idcard_hold' && address === ''),
+  )
+  const owned = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('path', 'in', wanted)
+    .where('user_id', '=', riderId)
+    .execute()
+  const ownedPaths = new Set(owned.map((row) => row.path))
+  if (wanted.some((address) => !ownedPaths.has(address))) throw new Refusal(PICTURE_INVALID)
+}
+
+/** Which submissions the rider's state allows: a first one, or a resubmission after a refusal. */
+function checkState(state: string, isReset: '0' | '1'): void {
+  if (state === '0') throw new Refusal('认证资料正在审核中，请耐心等待')
+  if (state === '1') throw new Refusal('您已通过骑手认证，无需重复提交')
+  if (isReset === '1' && state !== '2') throw new Refusal('没有未通过的认证，无需重新提交')
+}
+
+/**
+ * Files a submission for review. The state check and the change are one transaction holding the
+ * rider's row, so a double tap (on any server process) files one submission.
+ */
+export async function submitCertification(db: DB, riderId: number, submission: Submission): Promise<number> {
+  await checkPictures(db, riderId, submission)
+  return inTransaction(db, async (trx) => {
+    const now = nowSeconds()
+    // Make sure the rider row exists, then lock it for the check (FOR UPDATE on PostgreSQL; SQLite's
+    // transaction holds the write lock already).
+    await trx
+      .insertInto('riders')
+      .values({ user_id: riderId, certified: '-1', updated_at: now })
+      .onConflict((conflict) => conflict.column('user_id').doNothing())
+      .execute()
+    let locked = trx.selectFrom('riders').select('certified').where('user_id', '=', riderId)
+    if (engineOf(trx) === 'postgres') locked = locked.forUpdate()
+    const rider = await locked.executeTakeFirstOrThrow()
+    checkState(rider.certified, submission.is_reset)
+    const { id } = await trx
+      .insertInto('certifications')
+      .values({
+        user_id: riderId,
+        name: submission.name.trim(),
+        mobile: submission.mobile,
+        sex: submission.sex,
+        birthday: submission.birthday,
+        idcard_no: submission.idcard_no.toUpperCase(),
+        idcard_front: submission.idcard_front.trim(),
+        idcard_reverse: submission.idcard_reverse.trim(),
+        idcard_hold: submission.idcard_hold.trim(),
+        driver_license: submission.driver_license.trim(),
+        lat: submission.lat,
+        lng: submission.lng,
+        address: submission.address.trim(),
+        address_detail: submission.address_detail.trim(),
+        auth_type: submission.auth_type,
+        status: '0',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .updateTable('riders')
+      .set({ certified: '0', refuse_reason: '', updated_at: now })
+      .where('user_id', '=', riderId)
+      .execute()
+    return id
+  })
+}
+
+export interface CertificationRecord {
+  name: string
+  mobile: string
+  sex: string
+  birthday: string
+  idcard_no: string
+  idcard_front: string
+  idcard_reverse: string
+  idcard_hold: string
+  driver_license: string
+  lat: number
+  lng: number
+  address: string
+  address_detail: string
+  reason: string
+  status: string
+  create_time: number
+}
+
+/** The rider's newest submission, or undefined when he has never submitted one. */
+export async function latestCertification(db: DB, riderId: number): Promise<CertificationRecord | undefined> {
+  return db
+    .selectFrom('certifications')
+    .select([
+      'name',
+      'mobile',
+      'sex',
+      'birthday',
+      'idcard_no',
+      'idcard_front',
+      'idcard_reverse',
+      'idcard_hold',
+      'driver_license',
+      'lat',
+      'lng',
+      'address',
+      'address_detail',
+      'reason',
+      'status',
+      'created_at as create_time',
+    ])
+    .where('user_id', '=', riderId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+// ---------------------------------------------------------------------------------------------
+// The operator's review
+
+export const MAX_REASON_LENGTH = 200
+
+/** The rider of a mobile number and his submission that waits for review; throws what the operator must know. */
+async function pendingSubmission(db: DB, mobile: string | undefined) {
+  if (!mobile || !/^1\d{10}$/.test(mobile)) throw new Error("give the rider's 11-digit mobile number")
+  const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+  if (!user) throw new Error(`no rider with mobile ${mobile}`)
+  const [rider, latest] = await Promise.all([
+    db.selectFrom('riders').select('certified').where('user_id', '=', user.id).executeTakeFirst(),
+    db
+      .selectFrom('certifications')
+      .select(['id', 'status'])
+      .where('user_id', '=', user.id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+  ])
+  const state = rider?.certified
+  if (state !== '0' || !latest || latest.status !== '0') {
+    const described = {
+      '-1': 'has not submitted a certification',
+      '1': 'is already certified',
+      '2': 'was refused',
+    }
+    throw new Error(
+      `rider ${mobile} ${described[state as keyof typeof described] ?? 'has no submission under review'}`,
+    )
+  }
+  return { userId: user.id, certificationId: latest.id }
+}
+
+/** A decision on the submission under review: '1' approves it, '2' refuses it with a reason. */
+async function decide(db: DB, mobile: string | undefined, status: '1' | '2', reason: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const { userId, certificationId } = await pendingSubmission(trx, mobile)
+    const now = nowSeconds()
+    await trx
+      .updateTable('certifications')
+      .set({ status, reason, reviewed_at: now })
+      .where('id', '=', certificationId)
+      .where('status', '=', '0')
+      .execute()
+    await trx
+      .updateTable('riders')
+      .set({ certified: status, refuse_reason: reason, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('certified', '=', '0')
+      .execute()
+  })
+}
+
+/** Approval makes the rider certified. */
+export async function approveCertification(db: DB, mobile: string | undefined): Promise<void> {
+  await decide(db, mobile, '1', '')
+}
+
+/** A refusal keeps its reason on the submission and on the rider; he may then resubmit. */
+export async function refuseCertification(
+  db: DB,
+  mobile: string | undefined,
+  reason: string | undefined,
+): Promise<void> {
+  const text = reason?.trim() ?? ''
+  if (!text) throw new Error('give the reason of the refusal, e.g. "身份证照片模糊"')
+  if (text.length > MAX_REASON_LENGTH)
+    throw new Error(`the reason may have at most ${MAX_REASON_LENGTH} characters`)
+  await decide(db, mobile, '2', text)
+}
+
+/** Submissions waiting for review, oldest first. */
+export async function pendingSubmissions(db: DB) {
+  return db
+    .selectFrom('certifications as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .innerJoin('riders as r', 'r.user_id', 'c.user_id')
+    .select(['u.mobile', 'c.name', 'c.address', 'c.created_at'])
+    .where('c.status', '=', '0')
+    .where('r.certified', '=', '0')
+    .where('c.id', '=', (eb) =>
+      eb
+        .selectFrom('certifications as latest')
+        .select((inner) => inner.fn.max('latest.id').as('id'))
+        .whereRef('latest.user_id', '=', 'c.user_id'),
+    )
+    .orderBy('c.created_at')
+    .orderBy('c.id')
+    .execute()
+}

@@ -1,0 +1,198 @@
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { DB } from '../../db/index.ts'
+import type { Tables } from '../../db/schema.ts'
+import { Refusal } from '../../envelope.ts'
+import { boundingBox, cellIndex, cellsInDisc, type GridCell } from '../geo.ts'
+import { HALL_RADIUS_KM, ORDER_UNKNOWN, type Position } from './model.ts'
+import {
+  detailRecord,
+  listRecords,
+  orderBySn,
+  pageRecord,
+  type OrderRecord,
+  type PageRecord,
+  type PageRequest,
+} from './records.ts'
+
+// The order hall and the rider's own lists: which orders a page shows, in which order.
+
+interface Nearby {
+  id: number
+  distance: number
+}
+
+const distanceFrom = (position: Position) =>
+  sql<number>`distance_km(lat, lng, ${position.lat}, ${position.lng})`
+
+/**
+ * A WHERE condition for a set of grid cells: one equality lookup per cell in `orders_hall`, which also
+ * holds the coordinates, so neither engine reads the table for it.
+ */
+function inCells(cells: GridCell[]) {
+  const pairs = cells.map((cell) => sql`(CAST(${cell.cellLat} AS INTEGER), CAST(${cell.cellLng} AS INTEGER))`)
+  return sql<boolean>`(cell_lat, cell_lng) IN (VALUES ${sql.join(pairs)})`
+}
+
+/**
+ * Awaiting orders within the hall radius, nearest first.
+ *  1. The total in one query: cells wholly inside the disc are counted from the index alone, only the
+ *     cells on its edge are measured.
+ *  2. The page from the cells within a reach guessed from the density: every order within the reach
+ *     lies in a cell whose nearest point is within it, so if the page fills up with orders within the
+ *     reach it is exact; if not, the reach doubles (up to the radius) and the page is read again.
+ */
+async function nearestAwaiting(
+  db: DB,
+  position: Position,
+  window: { limit: number; offset: number },
+): Promise<{ rows: Nearby[]; total: number } | undefined> {
+  const cells = cellsInDisc(position.lat, position.lng, HALL_RADIUS_KM)
+  if (!cells) return undefined
+  const inside = cells.filter((cell) => cell.inside)
+  const edge = cells.filter((cell) => !cell.inside)
+  const none = sql<number>`0`
+  const counted = await sql<{ inner: number; edge: number }>`
+    SELECT ${
+      inside.length ? sql`(SELECT count(*) FROM orders WHERE status = '1' AND ${inCells(inside)})` : none
+    } AS inner,
+    ${
+      edge.length
+        ? sql`(SELECT count(*) FROM orders WHERE status = '1' AND ${inCells(edge)}
+                 AND ${distanceFrom(position)} <= ${HALL_RADIUS_KM})`
+        : none
+    } AS edge`.execute(db)
+  const total = Number(counted.rows[0]?.inner ?? 0) + Number(counted.rows[0]?.edge ?? 0)
+  const need = window.offset + window.limit
+  if (window.offset >= total) return { rows: [], total }
+
+  // Orders spread over the disc: the share of its area that holds `need` of them, with a margin.
+  let reach = Math.min(HALL_RADIUS_KM, HALL_RADIUS_KM * Math.sqrt(need / total) * 1.3 + 0.3)
+  for (;;) {
+    const near = cells.filter((cell) => cell.nearKm <= reach)
+    const page = await db
+      .selectFrom('orders')
+      .select(['id', distanceFrom(position).as('distance')])
+      .where('status', '=', '1')
+      .where(inCells(near))
+      .where(distanceFrom(position), '<=', reach)
+      .orderBy('distance')
+      .orderBy('id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute()
+    if (page.length === Math.min(window.limit, total - window.offset) || reach >= HALL_RADIUS_KM) {
+      return { rows: page, total }
+    }
+    reach = Math.min(HALL_RADIUS_KM, reach * 2)
+  }
+}
+
+/** Near the poles, where the disc meets too many cells: one pass over the latitude band. */
+async function nearestInBand(db: DB, position: Position, window: { limit: number; offset: number }) {
+  const box = boundingBox(position.lat, position.lng, HALL_RADIUS_KM)
+  const band = (eb: ExpressionBuilder<Tables, 'orders'>) =>
+    eb.and([
+      eb('status', '=', '1'),
+      eb('cell_lat', '>=', cellIndex(box.minLat)),
+      eb('cell_lat', '<=', cellIndex(box.maxLat)),
+      eb('lat', '>=', box.minLat),
+      eb('lat', '<=', box.maxLat),
+      eb(distanceFrom(position), '<=', HALL_RADIUS_KM),
+    ])
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('orders')
+      .select(['id', distanceFrom(position).as('distance')])
+      .where(band)
+      .orderBy('distance')
+      .orderBy('id')
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute(),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(band)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/**
+ * The order hall: orders awaiting grab within the hall radius, nearest first, with their distance from
+ * the rider. A rider without a position sees the newest orders, without distances.
+ */
+export async function hallPage(
+  db: DB,
+  viewerId: number,
+  position: Position | null,
+  { page, listRows }: PageRequest,
+): Promise<PageRecord<OrderRecord>> {
+  const window = { limit: listRows, offset: (page - 1) * listRows }
+  let found: { rows: Array<{ id: number; distance?: number }>; total: number }
+  if (position) {
+    found = (await nearestAwaiting(db, position, window)) ?? (await nearestInBand(db, position, window))
+  } else {
+    const [rows, count] = await Promise.all([
+      db
+        .selectFrom('orders')
+        .select('id')
+        .where('status', '=', '1')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(window.limit)
+        .offset(window.offset)
+        .execute(),
+      db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', '1')
+        .executeTakeFirstOrThrow(),
+    ])
+    found = { rows, total: Number(count.n) }
+  }
+  const data = await listRecords(db, found.rows, viewerId, null)
+  return pageRecord(data, found.total, page, listRows)
+}
+
+export type RiderFilter = 'underway' | 'completed'
+
+/** The rider's own orders: under way (statuses 2-5, latest grab first) or completed (latest first). */
+export async function riderOrdersPage(
+  db: DB,
+  riderId: number,
+  filter: RiderFilter,
+  position: Position | null,
+  { page, listRows }: PageRequest,
+): Promise<PageRecord<OrderRecord>> {
+  const mine = db
+    .selectFrom('orders')
+    .where('rider_id', '=', riderId)
+    .where('status', 'in', filter === 'underway' ? ['2', '3', '4', '5'] : ['6'])
+  const stamp = filter === 'underway' ? 'grabbed_at' : 'completed_at'
+  const [rows, count] = await Promise.all([
+    mine
+      .select('id')
+      .orderBy(stamp, 'desc')
+      .orderBy('id', 'desc')
+      .limit(listRows)
+      .offset((page - 1) * listRows)
+      .execute(),
+    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  const data = await listRecords(db, rows, riderId, position)
+  return pageRecord(data, Number(count.n), page, listRows)
+}
+
+/** One order with all its details: any order awaiting grab, otherwise only the holder's own. */
+export async function orderDetail(
+  db: DB,
+  viewerId: number,
+  orderSn: string,
+  position: Position | null,
+): Promise<OrderRecord> {
+  const order = await orderBySn(db, orderSn)
+  if (!order) throw new Refusal(ORDER_UNKNOWN)
+  if (order.status !== '1' && order.rider_id !== viewerId) throw new Refusal('无权查看此订单')
+  return detailRecord(db, order, viewerId, position)
+}

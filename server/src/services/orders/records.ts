@@ -1,0 +1,237 @@
+import type { Selectable } from 'kysely'
+import type { DB } from '../../db/index.ts'
+import type { Tables } from '../../db/schema.ts'
+import { decimal, degreesText, fullTime, maskMobile, shortTime, yuan } from '../display.ts'
+import { distanceKm } from '../geo.ts'
+import {
+  ORDER_COLUMNS,
+  ORDER_TYPES,
+  type OrderRow,
+  type OrderStatus,
+  type OrderType,
+  type Position,
+} from './model.ts'
+
+// Answer records of orders, and the statements that load them: a page of orders is three queries
+// (its ids, their rows, their addresses), whatever its length.
+
+export interface OrderAddress {
+  name: string
+  mobile: string
+  hide_mobile: string
+  address: string
+  remark: string
+  lat: string
+  lng: string
+}
+
+export interface OrderInfo {
+  is_nearby: string
+  helpcategory_name: string
+  helptakeprice_name: string
+  help_buy_money: string
+  estimated_price: string
+  weight: string
+  expect_time: string
+  is_insulation: string
+  bad_weather_money: string
+  night_service_fee: string
+  thumb: string[]
+  title: string
+  service_duration: string
+}
+
+export interface OrderRecord {
+  order_sn: string
+  order_type: OrderType
+  order_type_name: string
+  status: OrderStatus
+  distance: string
+  rider_profit: string
+  appointment_time: string
+  start_address?: OrderAddress
+  end_address: OrderAddress
+  order_info?: OrderInfo
+  tip_money: string
+  remark: string
+  create_time: string
+  real_money: string
+  pay_type_name: string
+  pay_time: string
+}
+
+export interface PageRecord<T> {
+  data: T[]
+  total: number
+  per_page: number
+  current_page: number
+  last_page: number
+}
+
+export interface PageRequest {
+  page: number
+  listRows: number
+}
+
+type AddressRow = Omit<Selectable<Tables['order_addresses']>, 'order_id'>
+type InfoRow = Selectable<Tables['order_info']>
+
+/**
+ * Full phone numbers go only to the rider who holds the order while he carries it out; everyone else
+ * (the hall, a finished order) sees the masked form in both fields.
+ */
+function addressRecord(row: AddressRow | undefined, fullNumber: boolean): OrderAddress {
+  const mobile = row?.mobile ?? ''
+  return {
+    name: row?.name ?? '',
+    mobile: fullNumber ? mobile : maskMobile(mobile),
+    hide_mobile: maskMobile(mobile),
+    address: row?.address ?? '',
+    remark: row?.remark ?? '',
+    lat: degreesText(row?.lat ?? null),
+    lng: degreesText(row?.lng ?? null),
+  }
+}
+
+function infoRecord(row: InfoRow): OrderInfo {
+  let thumb: string[] = []
+  try {
+    const parsed: unknown = JSON.parse(row.thumb)
+    if (Array.isArray(parsed)) thumb = parsed.filter((item): item is string => typeof item === 'string')
+  } catch {
+    thumb = []
+  }
+  return {
+    is_nearby: row.is_nearby ? '1' : '0',
+    helpcategory_name: row.helpcategory_name,
+    helptakeprice_name: row.helptakeprice_name,
+    help_buy_money: yuan(row.help_buy_money),
+    estimated_price: yuan(row.estimated_price),
+    weight: decimal(row.weight),
+    expect_time: shortTime(row.expect_at),
+    is_insulation: row.is_insulation ? '1' : '0',
+    bad_weather_money: yuan(row.bad_weather_money),
+    night_service_fee: yuan(row.night_service_fee),
+    thumb,
+    title: row.title,
+    service_duration: decimal(row.service_duration),
+  }
+}
+
+const HOLDING: readonly string[] = ['2', '3', '4', '5']
+
+function orderRecord(
+  order: OrderRow,
+  addresses: AddressRow[],
+  viewerId: number,
+  distance: number | null,
+  info?: InfoRow,
+): OrderRecord {
+  const type = ORDER_TYPES[order.order_type]
+  const start = addresses.find((row) => row.role === 'start')
+  const end = addresses.find((row) => row.role === 'end')
+  const fullNumbers = order.rider_id === viewerId && HOLDING.includes(order.status)
+  const record: OrderRecord = {
+    order_sn: order.order_sn,
+    order_type: order.order_type,
+    order_type_name: type.name,
+    status: order.status,
+    distance: distance === null ? '' : distance.toFixed(2),
+    rider_profit: yuan(order.rider_profit),
+    appointment_time: shortTime(order.appointment_at),
+    ...(type.family === 'errand' ? { start_address: addressRecord(start, fullNumbers) } : {}),
+    end_address: addressRecord(end, fullNumbers),
+    tip_money: yuan(order.tip_money),
+    remark: order.remark,
+    create_time: fullTime(order.created_at),
+    real_money: yuan(order.real_money),
+    pay_type_name: order.pay_type_name,
+    pay_time: fullTime(order.paid_at),
+  }
+  if (info) record.order_info = infoRecord(info)
+  return record
+}
+
+export function distanceTo(order: Position, position: Position | null): number | null {
+  return position ? distanceKm(position.lat, position.lng, order.lat, order.lng) : null
+}
+
+export async function orderBySn(db: DB, orderSn: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').select(ORDER_COLUMNS).where('order_sn', '=', orderSn).executeTakeFirst()
+}
+
+async function addressesOf(db: DB, ids: number[]) {
+  if (ids.length === 0) return new Map<number, AddressRow[]>()
+  const rows = await db
+    .selectFrom('order_addresses')
+    .select(['order_id', 'role', 'name', 'mobile', 'address', 'remark', 'lat', 'lng'])
+    .where('order_id', 'in', ids)
+    .execute()
+  const byOrder = new Map<number, AddressRow[]>()
+  for (const { order_id, ...row } of rows) {
+    const list = byOrder.get(order_id)
+    if (list) list.push(row)
+    else byOrder.set(order_id, [row])
+  }
+  return byOrder
+}
+
+/**
+ * The answer records of a list of orders in the order given, each with its distance from `position`
+ * (or the distance the query measured, when given).
+ */
+export async function listRecords(
+  db: DB,
+  rows: Array<{ id: number; distance?: number | null }>,
+  viewerId: number,
+  position: Position | null,
+): Promise<OrderRecord[]> {
+  if (rows.length === 0) return []
+  const ids = rows.map((row) => row.id)
+  const [orders, addresses] = await Promise.all([
+    db.selectFrom('orders').select(ORDER_COLUMNS).where('id', 'in', ids).execute(),
+    addressesOf(db, ids),
+  ])
+  const byId = new Map(orders.map((order) => [order.id, order]))
+  return rows.flatMap((row) => {
+    const order = byId.get(row.id)
+    if (!order) return []
+    const distance = row.distance ?? distanceTo(order, position)
+    return [orderRecord(order, addresses.get(order.id) ?? [], viewerId, distance)]
+  })
+}
+
+/** One order's record with its goods details. */
+export async function detailRecord(
+  db: DB,
+  order: OrderRow,
+  viewerId: number,
+  position: Position | null,
+): Promise<OrderRecord> {
+  const [addresses, info] = await Promise.all([
+    addressesOf(db, [order.id]),
+    db.selectFrom('order_info').selectAll().where('order_id', '=', order.id).executeTakeFirst(),
+  ])
+  return orderRecord(order, addresses.get(order.id) ?? [], viewerId, distanceTo(order, position), info)
+}
+
+/** The end address's phone number of an order, which the delivery code is checked against. */
+export async function endMobile(db: DB, orderId: number): Promise<string> {
+  const row = await db
+    .selectFrom('order_addresses')
+    .select('mobile')
+    .where('order_id', '=', orderId)
+    .where('role', '=', 'end')
+    .executeTakeFirst()
+  return row?.mobile ?? ''
+}
+
+export function pageRecord<T>(data: T[], total: number, page: number, listRows: number): PageRecord<T> {
+  return {
+    data,
+    total,
+    per_page: listRows,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / listRows)),
+  }
+}

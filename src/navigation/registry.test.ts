@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { pages } from '@/config'
+
+// The screens by file, as the navigator finds them: src/pages/a/b/b.vue is the route /pages/a/b/b.
+const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((file) =>
+  file.replace(/^\.\./, '').replace(/\.vue$/, ''),
+)
+
+/**
+ * Registered routes whose screens are still to come. A screen's file and the removal of its route
+ * from this list land together.
+ */
+const STILL_TO_COME = [
+  '/pages/tabBar/my/my',
+  '/pages/tabBar/myNews/myNews',
+  '/pages/kestro-built-in/playVideo/playVideo',
+  '/pages/kestro-built-in/image-cropping/image-cropping',
+  '/pages/jiedandating/completedDetails/completedDetails',
+  '/pages/jiedandating/grabAnOrder/grabAnOrder',
+  '/pages/jiedandating/helpMeBuyDetails/helpMeBuyDetails',
+  '/pages/jiedandating/helpMeGet/helpMeGet',
+  '/pages/jiedandating/newDetail/newDetail',
+  '/pages/jiedandating/orderMessages/orderMessages',
+  '/pages/jiedandating/platformAnnouncement/platformAnnouncement',
+  '/pages/jiedandating/queueUp/queueUp',
+  '/pages/wode/Withdrawals/Withdrawals',
+  '/pages/wode/application/application',
+  '/pages/wode/balanceDetail/balanceDetail',
+  '/pages/wode/bindAccount/bindAccount',
+  '/pages/wode/bindBankCard/bindBankCard',
+  '/pages/wode/bindWechat/bindWechat',
+  '/pages/wode/myWallet/myWallet',
+  '/pages/wode/revenueRanking/revenueRanking',
+  '/pages/wode/user/user',
+  '/pages/wode/withdrawalDetail/withdrawalDetail',
+  '/pages/xtsz/aboutUs/aboutUs',
+  '/pages/xtsz/accountCancellation/accountCancellation',
+  '/pages/xtsz/accountCancellationRisk/accountCancellationRisk',
+  '/pages/xtsz/accountCancellationSubmission/accountCancellationSubmission',
+  '/pages/xtsz/cardAndSafe/cardAndSafe',
+  '/pages/xtsz/changeBingDingPhone/changeBingDingPhone',
+  '/pages/xtsz/changePwd/changePwd',
+  '/pages/xtsz/changePwdOldCode/changePwdOldCode',
+  '/pages/xtsz/changePwdPhone/changePwdPhone',
+  '/pages/xtsz/changePwdPhoneCode/changePwdPhoneCode',
+  '/pages/xtsz/detailed1681892159/detailed1681892159',
+  '/pages/xtsz/helpAndFeedback/helpAndFeedback',
+  '/pages/xtsz/historicalFeedback/historicalFeedback',
+  '/pages/xtsz/iNeedFeedbacks/iNeedFeedbacks',
+  '/pages/xtsz/inputNewPhone/inputNewPhone',
+  '/pages/xtsz/newMessageNotification/newMessageNotification',
+  '/pages/xtsz/permissionSettingsa/permissionSettingsa',
+  '/pages/xtsz/reasonForAccountCancellation/reasonForAccountCancellation',
+  '/pages/xtsz/system/system',
+]
+
+describe('page registry and screen files', () => {
+  it('every screen file is a registered route', () => {
+    const registered = new Set(pages.map((page) => page.path))
+    expect(screenFiles.filter((route) => !registered.has(route))).toEqual([])
+  })
+
+  it('every registered route has its screen file, except those still to come', () => {
+    const files = new Set(screenFiles)
+    const missing = pages.map((page) => page.path).filter((route) => !files.has(route))
+    expect(missing).toEqual(STILL_TO_COME)
+  })
+})
