@@ -1,5 +1,7 @@
 import type { DB } from '../db/index.ts'
+import { cancellationCommands } from './cancellation.ts'
 import { certificationCommands } from './certification.ts'
+import { feedbackCommands } from './feedback.ts'
 import { orderCommands } from './order.ts'
 
 /** One operator command: gets the database and its arguments, returns the line to print. */
@@ -10,6 +12,8 @@ export type AdminCommand = (db: DB, args: string[]) => Promise<string>
  * its group here.
  */
 export const commands: Record<string, Record<string, { usage: string; run: AdminCommand }>> = {
+  cancellation: cancellationCommands,
   certification: certificationCommands,
+  feedback: feedbackCommands,
   order: orderCommands,
 }

@@ -1,7 +1,10 @@
 import accountRoutes from './account.ts'
 import amapRoutes from './amap.ts'
+import cancellationRoutes from './cancellation.ts'
 import certificationRoutes from './certification.ts'
 import contentRoutes from './content.ts'
+import feedbackRoutes from './feedback.ts'
+import helpRoutes from './help.ts'
 import messageRoutes from './messages.ts'
 import orderRoutes from './orders.ts'
 import smsRoutes from './sms.ts'
@@ -22,4 +25,7 @@ export const routeModules: RouteModule[] = [
   orderRoutes,
   workRoutes,
   messageRoutes,
+  cancellationRoutes,
+  helpRoutes,
+  feedbackRoutes,
 ]
