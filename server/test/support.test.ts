@@ -1,7 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { commands } from '../src/admin/commands.ts'
 import { route } from '../src/endpoints.ts'
 import { seedSupport } from '../src/db/seeds/support.ts'
+import { approveCancellation } from '../src/services/cancellation.ts'
 import {
   column,
   registerRider,
@@ -138,6 +141,35 @@ describe('account cancellation', () => {
     const again = await registerRider(server, { mobile: rider.mobile })
     expect(again.userId).not.toBe(rider.userId)
     expect((await status(again.token)).data.status).toBe('-1')
+  })
+
+  it('approval deletes the identity photos and the avatar with their files, but not a photo an order shows', async () => {
+    const [front, avatar, shared] = [await uploaded(), await uploaded(), await uploaded()]
+    await sql`INSERT INTO certifications (user_id, name, mobile, sex, birthday, idcard_no, idcard_front,
+      idcard_reverse, driver_license, lat, lng, address, address_detail, status, created_at)
+      VALUES (${rider.userId}, '王小明', ${rider.mobile}, '1', '1990-03-07', '41010519900307123X',
+      ${front.path}, '', ${shared.path}, 34.7, 113.6, '河南省郑州市', '金水路88号', '1', 1)`.execute(
+      server.db,
+    )
+    await sql`UPDATE users SET head_img = ${avatar.path} WHERE id = ${rider.userId}`.execute(server.db)
+    await orderHeldBy(rider.userId, '6')
+    const orderId = await value(server.db, sql`SELECT id FROM orders`)
+    await sql`INSERT INTO order_photos (order_id, step, upload_id, position, rider_id, created_at)
+      VALUES (${orderId}, 'delivered', ${shared.id}, 0, ${rider.userId}, 1)`.execute(server.db)
+    const stored = (address: string) =>
+      fs.existsSync(path.join(server.settings.uploadDir, path.basename(address)))
+    expect([front, avatar, shared].map((picture) => stored(picture.path))).toEqual([true, true, true])
+
+    await file({})
+    await approveCancellation(server.db, rider.mobile, server.settings.uploadDir)
+
+    expect([front, avatar, shared].map((picture) => stored(picture.path))).toEqual([false, false, true])
+    expect(await column(server.db, sql`SELECT id FROM uploads ORDER BY id`)).toEqual([shared.id])
+    const [certification] = await rows(
+      server.db,
+      sql`SELECT name, idcard_no, idcard_front FROM certifications`,
+    )
+    expect(certification).toEqual({ name: '', idcard_no: '', idcard_front: '' })
   })
 
   it('approval is refused while the rider took an order since filing', async () => {

@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { approveCancellation, pendingCancellations, refuseCancellation } from '../services/cancellation.ts'
+import { readSettings } from '../settings.ts'
 import type { AdminCommand } from './commands.ts'
 
 /** Applications waiting for review, oldest first, one line each. */
@@ -15,7 +16,7 @@ async function pendingList(db: DB): Promise<string> {
 }
 
 const approve: AdminCommand = async (db, [mobile = '']) => {
-  await approveCancellation(db, mobile)
+  await approveCancellation(db, mobile, readSettings().uploadDir)
   return `approved the cancellation of ${mobile}: the account is closed and the number is free`
 }
 

@@ -1,6 +1,9 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import type { DB } from '../db/index.ts'
 import { inTransaction, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
+import { PHOTO_FIELDS } from './certification.ts'
 
 /** Most characters of the explanation a rider writes with his application. */
 export const EXPLANATION_MAX = 240
@@ -175,17 +178,59 @@ export async function refuseCancellation(db: DB, mobile: string, reason: string,
   })
 }
 
+/** Names the upload folder gives the files it stores; anything else is not one of its files. */
+const STORED_NAME = /^\/upload\/([0-9a-f]{32}\.[a-z]{3,4})$/
+
 /**
  * Approves the pending application of a number and cancels the account: its sessions end, and the
  * rider's personal data is anonymised, which frees the number for a new registration. The user row
- * stays, so that his orders and ledger rows keep pointing at a record (history is not deleted).
+ * stays, so that his orders and ledger rows keep pointing at a record (history is not deleted). His
+ * identity photos and avatar are deleted, files included, unless an order or a report shows them.
  * Checked again here: the rider may have taken an order or earned money since he filed.
  */
-export async function approveCancellation(db: DB, mobile: string, now = nowSeconds()): Promise<void> {
-  await inTransaction(db, async (trx) => {
+export async function approveCancellation(
+  db: DB,
+  mobile: string,
+  uploadDir?: string,
+  now = nowSeconds(),
+): Promise<void> {
+  const removed = await inTransaction(db, async (trx) => {
     const pending = await pendingOf(trx, mobile)
     const userId = pending.user_id
     await checkFreeToLeave(trx, userId)
+    const [user, certifications] = await Promise.all([
+      trx.selectFrom('users').select('head_img').where('id', '=', userId).executeTakeFirstOrThrow(),
+      trx.selectFrom('certifications').select(PHOTO_FIELDS).where('user_id', '=', userId).execute(),
+    ])
+    const personal = [
+      user.head_img,
+      ...certifications.flatMap((row) => PHOTO_FIELDS.map((field) => row[field])),
+    ].filter((address) => address !== '')
+    const photos =
+      personal.length === 0
+        ? []
+        : await trx
+            .selectFrom('uploads')
+            .select(['id', 'path'])
+            .where('user_id', '=', userId)
+            .where('path', 'in', personal)
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('order_photos').select('upload_id').whereRef('upload_id', '=', 'uploads.id'),
+                ),
+              ),
+            )
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('feedback_pictures')
+                    .select('upload_id')
+                    .whereRef('upload_id', '=', 'uploads.id'),
+                ),
+              ),
+            )
+            .execute()
     await trx
       .updateTable('cancellation_requests')
       .set({ status: '1', decided_at: now })
@@ -226,5 +271,23 @@ export async function approveCancellation(db: DB, mobile: string, now = nowSecon
       })
       .where('user_id', '=', userId)
       .execute()
+    if (photos.length > 0) {
+      await trx
+        .deleteFrom('uploads')
+        .where(
+          'id',
+          'in',
+          photos.map((photo) => photo.id),
+        )
+        .execute()
+    }
+    return photos.map((photo) => photo.path)
   })
+  // The files go once the rows are gone for good; a file left behind is served to nobody.
+  if (uploadDir) {
+    for (const address of removed) {
+      const name = STORED_NAME.exec(address)?.[1]
+      if (name) await fs.rm(path.join(uploadDir, name), { force: true })
+    }
+  }
 }
