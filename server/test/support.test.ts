@@ -210,6 +210,22 @@ const history = async (token = rider.token) =>
     })
   ).json()
 
+describe('video page', () => {
+  it('may play videos from the app origin and the configured hosts only', async () => {
+    const configured = await testServer({ videoHosts: ['https://video.example.com'] })
+    try {
+      const answer = await configured.app.inject({ method: 'POST', url: route('post644b6688a876d') })
+      const media = String(answer.headers['content-security-policy'])
+        .split(';')
+        .map((part) => part.trim())
+        .find((part) => part.startsWith('media-src'))
+      expect(media).toBe("media-src 'self' blob: https://video.example.com")
+    } finally {
+      await configured.close()
+    }
+  })
+})
+
 describe('help and feedback', () => {
   it('pages the help topics and opens an article; an unknown id is refused', async () => {
     const first = await server.call('post644b6688a876d', { page: 1, list_rows: 5 }, rider.token)
