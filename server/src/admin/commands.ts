@@ -2,6 +2,7 @@ import type { DB } from '../db/index.ts'
 import { cancellationCommands } from './cancellation.ts'
 import { certificationCommands } from './certification.ts'
 import { feedbackCommands } from './feedback.ts'
+import { noticeCommands } from './notice.ts'
 import { orderCommands } from './order.ts'
 
 /** One operator command: gets the database and its arguments, returns the line to print. */
@@ -16,4 +17,5 @@ export const commands: Record<string, Record<string, { usage: string; run: Admin
   certification: certificationCommands,
   feedback: feedbackCommands,
   order: orderCommands,
+  notice: noticeCommands,
 }

@@ -7,6 +7,7 @@ import { certification } from './002-certification.ts'
 import { orders } from './003-orders.ts'
 import { messages } from './004-messages.ts'
 import { jobRuns } from './005-job-runs.ts'
+import { messageReads } from './006-message-reads.ts'
 import { support } from './009-support.ts'
 
 /**
@@ -21,7 +22,7 @@ export interface Migration {
 }
 
 /** Every schema change, oldest first. A subsystem adds its own file and one line here. */
-export const migrations: Migration[] = [accounts, certification, orders, messages, jobRuns, support]
+export const migrations: Migration[] = [accounts, certification, orders, messages, jobRuns, messageReads, support]
 
 /** Arbitrary key of the advisory lock that makes one process at a time migrate a PostgreSQL database. */
 const MIGRATION_LOCK = 7_114_201
