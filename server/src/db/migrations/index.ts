@@ -22,7 +22,15 @@ export interface Migration {
 }
 
 /** Every schema change, oldest first. A subsystem adds its own file and one line here. */
-export const migrations: Migration[] = [accounts, certification, orders, messages, jobRuns, messageReads, support]
+export const migrations: Migration[] = [
+  accounts,
+  certification,
+  orders,
+  messages,
+  jobRuns,
+  messageReads,
+  support,
+]
 
 /** Arbitrary key of the advisory lock that makes one process at a time migrate a PostgreSQL database. */
 const MIGRATION_LOCK = 7_114_201
