@@ -128,9 +128,6 @@ function sqliteDatabase(file: Database.Database): DB {
   )
   const db = new Kysely<Tables>({
     dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) }),
-    log: process.env.PROBE
-      ? (e) => console.log(e.queryDurationMillis.toFixed(3), e.query.sql.slice(0, 90))
-      : undefined,
   })
   engines.set(db, 'sqlite')
   return db
