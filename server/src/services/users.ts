@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts'
 import { inTransaction, nowSeconds } from '../db/index.ts'
 import { maskMobile, yuan } from './display.ts'
-import { todayFigures, type TodayFigures } from './rider-figures.ts'
+import { figureColumns, figuresOf, type TodayFigures } from './rider-figures.ts'
 import { endSessions } from './tokens.ts'
 
 /** Certification state as the app reads it: -1 none, "0" under review, "1" certified, "2" refused. */
@@ -34,30 +34,28 @@ function certifiedState(stored: string | null): CertifiedState {
   return stored === '0' || stored === '1' || stored === '2' ? stored : -1
 }
 
-/** The record of a user, or undefined when there is no such user. */
+/** The record of a user, or undefined when there is no such user: one query with today's figures. */
 export async function userRecord(db: DB, userId: number): Promise<UserRecord | undefined> {
-  const [row, figures] = await Promise.all([
-    db
-      .selectFrom('users as u')
-      .leftJoin('riders as r', 'r.user_id', 'u.id')
-      .select([
-        'u.id',
-        'u.mobile',
-        'u.head_img',
-        'u.user_nickname',
-        'u.sex',
-        'u.birthday',
-        'u.user_money',
-        'u.freeze_money',
-        'u.total_income',
-        'u.month_income',
-        'r.certified',
-        'r.receive_status',
-      ])
-      .where('u.id', '=', userId)
-      .executeTakeFirst(),
-    todayFigures(db, userId),
-  ])
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('riders as r', 'r.user_id', 'u.id')
+    .select([
+      'u.id',
+      'u.mobile',
+      'u.head_img',
+      'u.user_nickname',
+      'u.sex',
+      'u.birthday',
+      'u.user_money',
+      'u.freeze_money',
+      'u.total_income',
+      'u.month_income',
+      'r.certified',
+      'r.receive_status',
+    ])
+    .select((eb) => figureColumns(eb.ref('u.id')))
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
   if (!row) return undefined
   const certified = certifiedState(row.certified)
   return {
@@ -76,7 +74,7 @@ export async function userRecord(db: DB, userId: number): Promise<UserRecord | u
     rider_info: {
       certified,
       receive_status: row.receive_status === 'open' ? 'open' : 'close',
-      ...figures,
+      ...figuresOf(row),
     },
   }
 }
