@@ -156,4 +156,34 @@ describe('several server processes on one database', () => {
     for (const server of servers)
       expect(await server.call('post5c78c4772da97', {}, token)).toMatchObject({ code: 1 })
   }, 60_000)
+
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'ZELVO_WORKERS=2 serves from two processes on one port and replaces one that is killed',
+    async () => {
+      const supervisor = await startServer({ ...databaseEnv(database, dataDir), ZELVO_WORKERS: '2' })
+      servers = [supervisor]
+      const workers = () => [
+        ...new Set(
+          supervisor.lines
+            .filter((line) => line.includes('Server listening'))
+            .map((line) => (JSON.parse(line) as { pid: number }).pid),
+        ),
+      ]
+      const until = async (done: () => boolean) => {
+        for (let tries = 0; !done() && tries < 300; tries++)
+          await new Promise((resolve) => setTimeout(resolve, 50))
+        expect(done()).toBe(true)
+      }
+      await until(() => workers().length === 2)
+
+      process.kill(workers()[0]!, 'SIGKILL')
+      await until(() => workers().length === 3)
+      const { token } = await addRider(db)
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => supervisor.call('post5c78c4772da97', {}, token)),
+      )
+      expect(answers.every((answer) => answer.code === 1)).toBe(true)
+    },
+    60_000,
+  )
 })

@@ -21,7 +21,7 @@ type Nearby = OrderRow & { distance: number }
 
 /** Riders ask again and again from where they stand: the grid cells of recent positions' discs. */
 const discs = new Map<string, GridCell[] | undefined>()
-const DISCS_KEPT = 512
+const DISCS_KEPT = 128
 
 function discOf(position: Position): GridCell[] | undefined {
   const key = `${position.lat},${position.lng}`
