@@ -1,7 +1,13 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-const server = { environment: 'node' as const, include: ['server/test/**/*.test.ts'], pool: 'forks' }
+// Password hashing is slow on purpose, and some tests start server processes: room for a busy machine.
+const server = {
+  environment: 'node' as const,
+  include: ['server/test/**/*.test.ts'],
+  pool: 'forks',
+  testTimeout: 20_000,
+}
 
 // The server tests run on SQLite always, and once more on PostgreSQL when a test database is given.
 const postgres = process.env.ZELVO_TEST_DATABASE_URL
