@@ -125,7 +125,7 @@ test('delivered income waits, is settled by the operator, and is withdrawn to a 
   await screen(page).getByRole('link', { name: '明细' }).click()
   await expect.poll(() => currentRoute(page)).toBe(HISTORY)
   const row = screen(page).locator('.history__row').first()
-  await expect(row).toContainText('提现到银行卡，手续费1.00元，到账9.00元')
+  await expect(row).toContainText('银行卡提现，到账9.00元（手续费1.00元）')
   await expect(row).toContainText('10.00')
   await expect(row).toContainText('审核中')
 
