@@ -12,27 +12,17 @@ const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((file
  */
 const STILL_TO_COME = [
   '/pages/kestro-built-in/playVideo/playVideo',
-  '/pages/kestro-built-in/image-cropping/image-cropping',
-  '/pages/wode/user/user',
   '/pages/xtsz/aboutUs/aboutUs',
   '/pages/xtsz/accountCancellation/accountCancellation',
   '/pages/xtsz/accountCancellationRisk/accountCancellationRisk',
   '/pages/xtsz/accountCancellationSubmission/accountCancellationSubmission',
-  '/pages/xtsz/cardAndSafe/cardAndSafe',
-  '/pages/xtsz/changeBingDingPhone/changeBingDingPhone',
-  '/pages/xtsz/changePwd/changePwd',
-  '/pages/xtsz/changePwdOldCode/changePwdOldCode',
-  '/pages/xtsz/changePwdPhone/changePwdPhone',
-  '/pages/xtsz/changePwdPhoneCode/changePwdPhoneCode',
   '/pages/xtsz/detailed1681892159/detailed1681892159',
   '/pages/xtsz/helpAndFeedback/helpAndFeedback',
   '/pages/xtsz/historicalFeedback/historicalFeedback',
   '/pages/xtsz/iNeedFeedbacks/iNeedFeedbacks',
-  '/pages/xtsz/inputNewPhone/inputNewPhone',
   '/pages/xtsz/newMessageNotification/newMessageNotification',
   '/pages/xtsz/permissionSettingsa/permissionSettingsa',
   '/pages/xtsz/reasonForAccountCancellation/reasonForAccountCancellation',
-  '/pages/xtsz/system/system',
 ]
 
 describe('page registry and screen files', () => {

@@ -1,4 +1,5 @@
 import accountRoutes from './account.ts'
+import accountSettingsRoutes from './account-settings.ts'
 import amapRoutes from './amap.ts'
 import certificationRoutes from './certification.ts'
 import contentRoutes from './content.ts'
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   workRoutes,
   messageRoutes,
   walletRoutes,
+  accountSettingsRoutes,
 ]
