@@ -54,6 +54,17 @@ test('the rider crops a new avatar, saves it and finds it on his profile', async
   const frame = (await page.locator('.cropper-crop-box').boundingBox())!
   expect(Math.round(frame.width)).toBe(300)
   expect(Math.round(frame.height)).toBe(300)
+  // The picture starts just covering the frame, and a finger on the frame moves it.
+  const before = (await page.locator('.cropper-canvas').boundingBox())!
+  expect(Math.round(before.width)).toBe(300)
+  expect(before.y).toBeLessThanOrEqual(frame.y)
+  await page.mouse.move(frame.x + 150, frame.y + 150)
+  await page.mouse.down()
+  await page.mouse.move(frame.x + 150, frame.y + 90, { steps: 5 })
+  await page.mouse.up()
+  await expect
+    .poll(async () => Math.round((await page.locator('.cropper-canvas').boundingBox())!.y))
+    .toBe(Math.round(before.y - 60))
   await page.getByRole('button', { name: '确定' }).click()
 
   await expect.poll(() => currentRoute(page)).toBe('/pages/wode/user/user')
