@@ -40,6 +40,8 @@ export interface Settings {
   serviceSeconds: number
   /** Place a new demo order every this many seconds (0: off). */
   simulatorSeconds: number
+  /** Hours a delivered order's income waits before it becomes withdrawable. */
+  settleHours: number
   /** Set by ZELVO_APP_LATEST_VERSION; when set, the version check answers it. */
   appUpdate?: AppUpdateSettings
 }
@@ -104,6 +106,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cancelBarHours: Number(env.ZELVO_CANCEL_BAR_HOURS ?? 24),
     serviceSeconds: Number(env.ZELVO_SERVICE_SECONDS ?? 600),
     simulatorSeconds: Number(env.ZELVO_ORDER_SIMULATOR_SECONDS ?? 0),
+    settleHours: settleHours(env.ZELVO_SETTLE_HOURS),
     appUpdate: readAppUpdate(env),
   }
+}
+
+function settleHours(value: string | undefined): number {
+  const hours = Number(value ?? 24)
+  if (!Number.isFinite(hours) || hours < 0)
+    throw new Error('ZELVO_SETTLE_HOURS must be a number of hours from 0')
+  return hours
 }

@@ -11,17 +11,7 @@ const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((file
  * from this list land together.
  */
 const STILL_TO_COME = [
-  '/pages/tabBar/my/my',
   '/pages/kestro-built-in/playVideo/playVideo',
-  '/pages/wode/Withdrawals/Withdrawals',
-  '/pages/wode/application/application',
-  '/pages/wode/balanceDetail/balanceDetail',
-  '/pages/wode/bindAccount/bindAccount',
-  '/pages/wode/bindBankCard/bindBankCard',
-  '/pages/wode/bindWechat/bindWechat',
-  '/pages/wode/myWallet/myWallet',
-  '/pages/wode/revenueRanking/revenueRanking',
-  '/pages/wode/withdrawalDetail/withdrawalDetail',
   '/pages/xtsz/aboutUs/aboutUs',
   '/pages/xtsz/accountCancellation/accountCancellation',
   '/pages/xtsz/accountCancellationRisk/accountCancellationRisk',

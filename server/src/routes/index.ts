@@ -8,6 +8,7 @@ import orderRoutes from './orders.ts'
 import smsRoutes from './sms.ts'
 import type { RouteModule } from './types.ts'
 import uploadRoutes from './uploads.ts'
+import walletRoutes from './wallet.ts'
 import workRoutes from './work.ts'
 
 export type { RouteModule } from './types.ts'
@@ -23,5 +24,6 @@ export const routeModules: RouteModule[] = [
   orderRoutes,
   workRoutes,
   messageRoutes,
+  walletRoutes,
   accountSettingsRoutes,
 ]
