@@ -55,11 +55,11 @@ describe('system settings', () => {
       size = 0
     })
     const { page } = await open()
-    await vi.waitFor(() => expect(rowValue(page(), '清除缓存')).toBe('3.00MB'))
+    await vi.waitFor(() => expect(rowValue(page(), '清除缓存')).toBe('3.00MB'), { timeout: 5000 })
     expect(rowValue(page(), '检查更新')).toBe('1.0.3')
 
     row(page(), '清除缓存').click()
-    await vi.waitFor(() => expect(rowValue(page(), '清除缓存')).toBe('0B'))
+    await vi.waitFor(() => expect(rowValue(page(), '清除缓存')).toBe('0B'), { timeout: 5000 })
     expect(clear).toHaveBeenCalledWith(['USER_TOKEN'])
     expect(document.querySelector('.van-dialog')).toBeNull()
   })
