@@ -26,6 +26,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/test/setup.ts'],
+            // The first test of a file also loads its screens' chunks, which takes seconds on a busy machine.
+            testTimeout: 15000,
             server: { deps: { inline: [/vant/] } },
           },
         },
