@@ -77,9 +77,22 @@ export const webPlatform: Platform = {
     void Promise.all([
       import('vant/es/image-preview/function-call'),
       import('vant/es/image-preview/style/index'),
-    ]).then(([{ showImagePreview }]) =>
-      showImagePreview({ images: urls, startPosition: current, closeable: true }),
-    )
+    ]).then(([{ showImagePreview }]) => {
+      showImagePreview({
+        images: urls,
+        startPosition: current,
+        closeable: true,
+        className: 'zelvo-image-preview',
+        'aria-label': '图片预览',
+      } as Parameters<typeof showImagePreview>[0])
+      // Vant names neither the close mark, nor the backdrop (a tap on it closes too), nor the pictures.
+      requestAnimationFrame(() => {
+        const preview = document.querySelector('.zelvo-image-preview')
+        preview?.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
+        preview?.querySelectorAll('img').forEach((img, n) => img.setAttribute('alt', `图片${n + 1}`))
+        document.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭图片预览')
+      })
+    })
   },
 
   makePhoneCall(phoneNumber) {
