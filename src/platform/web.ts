@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '@/config'
 import { detectPlatformName } from '@/config/platform-name'
 import type { ChooseImageOptions, ChosenImage, Platform, Position, SystemInfo } from './types'
@@ -153,7 +152,9 @@ export const webPlatform: Platform = {
     history.replaceState(history.state, '', address.pathname + address.search + address.hash)
   },
 
-  getLocation(): Promise<Position> {
+  async getLocation(): Promise<Position> {
+    // The datum conversion is needed only once a screen asks for the position, not at start.
+    const { default: gcoord } = await import('gcoord')
     return new Promise((resolve, reject) => {
       if (!navigator.geolocation) {
         reject(new Error('no position service'))
