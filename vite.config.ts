@@ -46,7 +46,7 @@ function vantIconFont(): VitePlugin {
   }
 }
 
-/** The screen the entry page opens with a stored token, and the one it opens without. */
+/** The entry page, and the screens its decision opens with a stored token and without one. */
 const FIRST_SCREENS = {
   entry: '/pages/tabBar/islogin/islogin',
   signedIn: '/pages/tabBar/home/home',

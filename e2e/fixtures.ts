@@ -28,6 +28,8 @@ export function currentRoute(page: Page): string {
   return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, '').split('?')[0])
 }
 
+const key = (finding: Omit<Finding, 'screen'>) => `${finding.rule} ${finding.targets.join(',')}`
+
 /** Resolves once the page has not changed for a moment and nothing fades or slides, at most 3 s. */
 function settled(page: Page): Promise<void> {
   return page.evaluate(
@@ -118,6 +120,19 @@ export class AccessibilityWatch {
     return this.queue
   }
 
+  /** The serious and critical findings of one axe-core run on the page as it is. */
+  private async serious(): Promise<Omit<Finding, 'screen'>[]> {
+    const results = await new AxeBuilder({ page: this.page }).setLegacyMode(true).analyze()
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact!,
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(' ')),
+      }))
+  }
+
   private async scan(again: boolean): Promise<void> {
     const { page } = this
     if (page.isClosed()) return
@@ -128,20 +143,18 @@ export class AccessibilityWatch {
       screen = currentRoute(page)
       if (!screen || (!again && this.scanned.has(screen))) return
       this.scanned.add(screen)
-      const results = await new AxeBuilder({ page }).setLegacyMode(true).analyze()
+      let findings = await this.serious()
+      // A toast or popup that came or went while axe read the page leaves findings a settled page
+      // does not have: only what a second scan of the settled page confirms counts.
+      if (findings.length > 0) {
+        await settled(page)
+        const confirmed = new Set((await this.serious()).map(key))
+        findings = findings.filter((finding) => confirmed.has(key(finding)))
+      }
       // A screen that changed during the scan is named by both routes.
       const after = currentRoute(page)
       if (after !== screen) screen = `${screen} → ${after}`
-      for (const violation of results.violations) {
-        if (violation.impact !== 'serious' && violation.impact !== 'critical') continue
-        this.findings.push({
-          screen,
-          rule: violation.id,
-          impact: violation.impact,
-          help: violation.help,
-          targets: violation.nodes.map((node) => node.target.join(' ')),
-        })
-      }
+      this.findings.push(...findings.map((finding) => ({ screen, ...finding })))
     } catch (error) {
       // The page loaded a new document (a reload, a new address) while it was being scanned: the screen
       // it shows now is scanned when it settles.
