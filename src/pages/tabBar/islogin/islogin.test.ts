@@ -32,5 +32,7 @@ describe('entry page', () => {
     answer({ code: 1, data: { certified: '1' } })
     await settle()
     expect(useAppStore().certified).toBe('1')
+    // The home screen is open before the test ends, so that nothing is left loading.
+    await vi.waitFor(() => expect(navigator.top()?.path).toBe('/pages/tabBar/home/home'), { timeout: 5000 })
   })
 })
