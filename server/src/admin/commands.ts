@@ -4,6 +4,7 @@ import { certificationCommands } from './certification.ts'
 import { feedbackCommands } from './feedback.ts'
 import { noticeCommands } from './notice.ts'
 import { orderCommands } from './order.ts'
+import { walletCommands, withdrawalCommands } from './wallet.ts'
 
 /** One operator command: gets the database and its arguments, returns the line to print. */
 export type AdminCommand = (db: DB, args: string[]) => Promise<string>
@@ -18,4 +19,6 @@ export const commands: Record<string, Record<string, { usage: string; run: Admin
   feedback: feedbackCommands,
   order: orderCommands,
   notice: noticeCommands,
+  wallet: walletCommands,
+  withdrawal: withdrawalCommands,
 }

@@ -6,6 +6,7 @@ import { seedCertifications } from './seeds/certification.ts'
 import { seedContent } from './seeds/content.ts'
 import { seedMessages } from './seeds/messages.ts'
 import { seedOrders } from './seeds/orders.ts'
+import { seedWallet } from './seeds/wallet.ts'
 import { seedSupport } from './seeds/support.ts'
 
 export interface SeedContext {
@@ -24,6 +25,7 @@ export const seeders: Seeder[] = [
   seedContent,
   seedOrders,
   seedMessages,
+  seedWallet,
   seedSupport,
 ]
 

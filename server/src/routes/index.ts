@@ -1,4 +1,5 @@
 import accountRoutes from './account.ts'
+import accountSettingsRoutes from './account-settings.ts'
 import amapRoutes from './amap.ts'
 import cancellationRoutes from './cancellation.ts'
 import certificationRoutes from './certification.ts'
@@ -10,6 +11,7 @@ import orderRoutes from './orders.ts'
 import smsRoutes from './sms.ts'
 import type { RouteModule } from './types.ts'
 import uploadRoutes from './uploads.ts'
+import walletRoutes from './wallet.ts'
 import workRoutes from './work.ts'
 
 export type { RouteModule } from './types.ts'
@@ -25,6 +27,8 @@ export const routeModules: RouteModule[] = [
   orderRoutes,
   workRoutes,
   messageRoutes,
+  walletRoutes,
+  accountSettingsRoutes,
   cancellationRoutes,
   helpRoutes,
   feedbackRoutes,

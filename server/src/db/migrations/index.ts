@@ -8,6 +8,7 @@ import { orders } from './003-orders.ts'
 import { messages } from './004-messages.ts'
 import { jobRuns } from './005-job-runs.ts'
 import { messageReads } from './006-message-reads.ts'
+import { wallet } from './007-wallet.ts'
 import { support } from './009-support.ts'
 
 /**
@@ -29,6 +30,7 @@ export const migrations: Migration[] = [
   messages,
   jobRuns,
   messageReads,
+  wallet,
   support,
 ]
 
