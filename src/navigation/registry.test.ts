@@ -10,7 +10,7 @@ const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((file
  * Registered routes whose screens are still to come. A screen's file and the removal of its route
  * from this list land together.
  */
-const STILL_TO_COME = []
+const STILL_TO_COME: string[] = []
 
 describe('page registry and screen files', () => {
   it('every screen file is a registered route', () => {
