@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin/commands.ts'
 import { route } from '../src/endpoints.ts'
 import { seedSupport } from '../src/db/seeds/support.ts'
@@ -21,6 +21,9 @@ import {
 
 let server: TestServer
 let rider: RegisteredRider
+// Password hashing is slow on purpose; a busy machine needs more than the default seconds.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 30_000 })
+
 beforeEach(async () => {
   server = await testServer()
   await seedSupport(server.db)
