@@ -38,6 +38,7 @@ async function settingsRow(page: Page, label: string, opens: string) {
 
 test('a rider files a cancellation from the settings, sees it processed, sees the operator refuse it with a reason and starts again', async ({
   page,
+  a11y,
 }) => {
   const mobile = await registerRider(page)
   await openSettings(page)
@@ -56,6 +57,7 @@ test('a rider files a cancellation from the settings, sees it processed, sees th
   await screen(page).getByRole('button', { name: '我已清楚风险，确定继续' }).click()
   const dialog = page.getByRole('dialog', { name: '确认注销' })
   await expect(dialog).toContainText('请再次确认，你已了解注销风险')
+  await a11y.now()
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(screen(page)).toContainText('注销申请提交成功！')
   expect(currentRoute(page)).toBe(RESULT)
@@ -67,6 +69,7 @@ test('a rider files a cancellation from the settings, sees it processed, sees th
   await screen(page).getByRole('button', { name: '填写注销申请' }).click()
   await expect(screen(page)).toContainText('处理中')
   await expect(screen(page)).toContainText('注销理由：收入不理想换了工作&城市=郑州#1?')
+  await a11y.now()
 
   adminCommand(['cancellation', 'refuse', mobile, '请先结清未完成的事项'])
   await screen(page).getByRole('button', { name: '返回' }).click()
@@ -74,6 +77,7 @@ test('a rider files a cancellation from the settings, sees it processed, sees th
   await screen(page).getByRole('button', { name: '填写注销申请' }).click()
   await expect(screen(page)).toContainText('已拒绝')
   await expect(screen(page)).toContainText('拒绝理由：请先结清未完成的事项')
+  await a11y.now()
   await screen(page).getByRole('button', { name: '重新提交' }).click()
   await expect.poll(() => currentRoute(page)).toBe(REASON)
   await expect(screen(page).getByRole('radio', { name: '收入不理想' })).toBeVisible()
@@ -102,6 +106,7 @@ test('an approved cancellation ends the rider session and his number no longer s
 
 test('a rider reads help, sends feedback with two pictures from the personal centre and finds it in his history with the reply', async ({
   page,
+  a11y,
 }) => {
   const mobile = await registerRider(page)
   await openSettings(page)
@@ -121,6 +126,7 @@ test('a rider reads help, sends feedback with two pictures from the personal cen
   await expect(screen(page).getByRole('button', { name: '查看图片 1' })).toBeVisible()
   await pickPicture(page, screen(page).getByRole('button', { name: '添加图片' }))
   await expect(screen(page).getByRole('button', { name: '查看图片 2' })).toBeVisible()
+  await a11y.now()
   await screen(page).getByRole('button', { name: '提交反馈' }).click()
   await expectToast(page, '提交成功')
   await expect.poll(() => currentRoute(page)).toBe(CENTRE)
@@ -138,6 +144,7 @@ test('a rider reads help, sends feedback with two pictures from the personal cen
   await expect(record).toContainText('反馈类型:订单问题')
   await expect(record).toContainText('平台回复:已安排技术同事处理')
   await expect(record.getByRole('button', { name: /^查看图片/ })).toHaveCount(2)
+  await a11y.now()
 })
 
 test('the notification, permission and about-us screens open from the settings and the personal centre', async ({
