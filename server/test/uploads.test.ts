@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { route } from '../src/endpoints.ts'
 import { MAX_UPLOAD_BYTES } from '../src/services/uploads.ts'
@@ -29,36 +30,38 @@ const uploadDir = () => path.join(server.settings.dataDir, 'upload')
 const storedFiles = () => fs.readdirSync(uploadDir())
 const uploadRows = () => rows(server.db, sql`SELECT user_id, path, mime, size FROM uploads`)
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0rest')])
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0x1a, 0, 0, 0]),
-  Buffer.from('WEBPVP8 rest-of-it'),
-])
+/** A real picture of a format, a few pixels in size. */
+const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif', width = 8, height = 6) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 60, b: 30 } } })
+    .toFormat(format)
+    .toBuffer()
 
 describe('picture upload', () => {
   it.each([
-    ['a PNG named like a text file', TINY_PNG, 'notes.txt', 'text/plain', 'png', 'image/png'],
-    ['a JPEG', JPEG, 'IMG_0001.JPG', 'image/jpeg', 'jpg', 'image/jpeg'],
-    ['a GIF sent without a type', GIF, 'blob', 'application/octet-stream', 'gif', 'image/gif'],
-    ['a WebP', WEBP, 'photo.webp', 'image/webp', 'webp', 'image/webp'],
-  ])(
-    'stores %s under a server-chosen name by its content',
-    async (_case, content, name, contentType, ext, mime) => {
+    ['a PNG named like a text file', 'png', 'notes.txt', 'text/plain', 'png', 'image/png'],
+    ['a JPEG', 'jpeg', 'IMG_0001.JPG', 'image/jpeg', 'jpg', 'image/jpeg'],
+    [
+      'a GIF sent without a type (kept as a PNG)',
+      'gif',
+      'blob',
+      'application/octet-stream',
+      'png',
+      'image/png',
+    ],
+    ['a WebP', 'webp', 'photo.webp', 'image/webp', 'webp', 'image/webp'],
+  ] as const)(
+    'stores %s under a server-chosen name by its content, decoded and encoded again',
+    async (_case, format, name, contentType, ext, mime) => {
+      const content = await picture(format)
       const answer = await uploadFile(server, rider.token, { content, name, contentType })
       expect(answer.code).toBe(1)
       const { id, path: address } = answer.data
       expect(address).toMatch(new RegExp(`^/upload/[0-9a-f]{32}\\.${ext}$`))
-      expect(fs.readFileSync(path.join(uploadDir(), path.basename(address)))).toEqual(content)
+      const stored = fs.readFileSync(path.join(uploadDir(), path.basename(address)))
+      const metadata = await sharp(stored).metadata()
+      expect(metadata).toMatchObject({ format: ext === 'jpg' ? 'jpeg' : ext, width: 8, height: 6 })
       expect(await rows(server.db, sql`SELECT id, user_id, path, mime, size FROM uploads`)).toEqual([
-        {
-          id,
-          user_id: rider.userId,
-          path: address,
-          mime,
-          size: content.length,
-        },
+        { id, user_id: rider.userId, path: address, mime, size: stored.length },
       ])
     },
   )
@@ -67,7 +70,7 @@ describe('picture upload', () => {
     const { data } = await uploadFile(server, rider.token, { content: TINY_PNG })
     const served = await server.app.inject({ method: 'GET', url: data.path })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload).toEqual(TINY_PNG)
+    expect(served.rawPayload).toEqual(fs.readFileSync(path.join(uploadDir(), path.basename(data.path))))
   })
 
   it('keeps a name the sender chose out of the path', async () => {

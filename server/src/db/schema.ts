@@ -144,4 +144,5 @@ export interface Tables {
     created_at: number
   }
   job_runs: { job: string; last_run_at: number }
+  rate_counters: { key: string; count: number; expires_at: number }
 }

@@ -2,6 +2,7 @@ import accountRoutes from './account.ts'
 import amapRoutes from './amap.ts'
 import certificationRoutes from './certification.ts'
 import contentRoutes from './content.ts'
+import identityPhotoRoutes from './identity-photos.ts'
 import messageRoutes from './messages.ts'
 import orderRoutes from './orders.ts'
 import smsRoutes from './sms.ts'
@@ -22,4 +23,5 @@ export const routeModules: RouteModule[] = [
   orderRoutes,
   workRoutes,
   messageRoutes,
+  identityPhotoRoutes,
 ]
