@@ -80,6 +80,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code))
+    // Files: a path the static folders refuse (a dot file, an escape, a folder) is simply not there.
+    if (!request.url.startsWith('/api/') && error.statusCode && error.statusCode < 500) {
+      return reply.code(404).type('text/plain').send('Not Found')
+    }
     if (error.validation) {
       return reply
         .code(200)

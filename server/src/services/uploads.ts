@@ -65,8 +65,11 @@ export async function receiveFile(
   const discard = () => fs.rm(file, { force: true })
   let size = 0
   stream.on('data', (chunk: Buffer) => void (size += chunk.length))
+  const writer = createWriteStream(file, { flags: 'wx' })
+  // The parser goes on reading a part past the limit until its end; the answer does not wait for that.
+  stream.once('limit', () => writer.destroy(new Refusal(TOO_LARGE)))
   try {
-    await pipeline(stream, createWriteStream(file, { flags: 'wx' }))
+    await pipeline(stream, writer)
   } catch (error) {
     await discard()
     throw error
