@@ -1,4 +1,5 @@
 import { buildApp } from './app.ts'
+import { checkWritableFolders } from './folders.ts'
 import { openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { jobs } from './jobs.ts'
@@ -14,6 +15,7 @@ export const DEMO_ACCOUNTS = [
 
 async function main() {
   const settings = readSettings()
+  await checkWritableFolders(settings)
   const db = await openDatabase(settings)
   const seeded = await seedIfEmpty(db, settings.uploadDir)
   const app = await buildApp({
