@@ -61,6 +61,8 @@ export interface Limits {
   /** Pictures one rider may upload in a day, by count and by bytes. */
   uploadsPerDay: number
   uploadBytesPerDay: number
+  /** How long a locked sign-in is held before its refusal is sent, in milliseconds. */
+  lockedAnswerDelayMs: number
 }
 
 const DEFAULT_LIMITS: Limits = {
@@ -72,6 +74,7 @@ const DEFAULT_LIMITS: Limits = {
   readsPerRiderMinute: 120,
   uploadsPerDay: 300,
   uploadBytesPerDay: 500 * 1024 * 1024,
+  lockedAnswerDelayMs: 1000,
 }
 
 /** The environment variable of each limit. */
@@ -84,6 +87,7 @@ const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   readsPerRiderMinute: 'ZELVO_LIMIT_READS_PER_RIDER_MINUTE',
   uploadsPerDay: 'ZELVO_LIMIT_UPLOADS_PER_DAY',
   uploadBytesPerDay: 'ZELVO_LIMIT_UPLOAD_BYTES_PER_DAY',
+  lockedAnswerDelayMs: 'ZELVO_LIMIT_LOCKED_ANSWER_DELAY_MS',
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 1): number {
@@ -98,7 +102,7 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, lea
 function readLimits(env: NodeJS.ProcessEnv): Limits {
   const limits = { ...DEFAULT_LIMITS }
   for (const [field, name] of Object.entries(LIMIT_SETTINGS) as Array<[keyof Limits, string]>) {
-    limits[field] = wholeNumber(env, name, DEFAULT_LIMITS[field])
+    limits[field] = wholeNumber(env, name, DEFAULT_LIMITS[field], field === 'lockedAnswerDelayMs' ? 0 : 1)
   }
   return limits
 }

@@ -31,7 +31,7 @@ afterEach(async () => {
 
 async function start(limits: Partial<Limits> = {}, overrides: Parameters<typeof testServer>[0] = {}) {
   const defaults = readSettings({}).limits
-  server = await testServer({ limits: { ...defaults, ...limits }, ...overrides })
+  server = await testServer({ limits: { ...defaults, lockedAnswerDelayMs: 0, ...limits }, ...overrides })
 }
 
 /** POSTs fields to an endpoint from a client address, optionally with a token and extra headers. */
@@ -79,6 +79,16 @@ describe('password sign-in', () => {
     await endWindows()
     const after = await callFrom('10.0.1.1', SIGN_IN, { mobile: rider.mobile, password: rider.password })
     expect(after).toMatchObject({ code: 1, msg: '登录成功' })
+  })
+
+  it('holds a locked sign-in back a second before it answers', async () => {
+    await start({ signInFailuresPerMobile: 1, lockedAnswerDelayMs: 1000 })
+    const rider = await registerRider(server)
+    const wrong = () => callFrom('10.0.0.1', SIGN_IN, { mobile: rider.mobile, password: 'wrong123' })
+    await wrong()
+    const started = Date.now()
+    expect((await wrong()).msg).toBe(TOO_MANY_TRIES)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(990)
   })
 
   it('starts the count again after a successful sign-in', async () => {

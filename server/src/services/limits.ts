@@ -25,6 +25,11 @@ export interface LimitContext {
   settings: Pick<Settings, 'limits'>
 }
 
+// A locked sign-in waits (`lockedAnswerDelayMs`, 1 s) before it is refused. The refusal itself costs
+// little, but a flood of clients that send again the moment they are answered would keep the server
+// busy with nothing else; held back, each of them costs one request a second.
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 /**
  * Counts one event under `key` in its window (a new window starts with the first event after the last
  * one ended) and answers the count so far with the window's end.
@@ -126,7 +131,10 @@ export async function checkSignInLimit(
   const locked = await Promise.all(
     signInCounters(settings, attempt).map(([key, max]) => isOverLimit(db, key, max)),
   )
-  if (locked.some(Boolean)) throw new Refusal(TOO_MANY_TRIES)
+  if (locked.some(Boolean)) {
+    await pause(settings.limits.lockedAnswerDelayMs)
+    throw new Refusal(TOO_MANY_TRIES)
+  }
 }
 
 /** Counts a wrong password or code (or an unknown number) against the mobile and the address. */
