@@ -40,8 +40,17 @@ function freePort() {
   })
 }
 
-/** One HTTP request on an agent; resolves status, body and milliseconds taken. */
-function request(agent, port, method, url, { body, headers = {} } = {}) {
+/**
+ * One HTTP request on an agent; resolves status, body and milliseconds taken.
+ * @param {http.Agent} agent
+ * @param {number} port
+ * @param {string} method
+ * @param {string} url
+ * @param {{ body?: string | Buffer, headers?: Record<string, string> }} [options]
+ * @returns {Promise<{ status: number, body: string, ms: number }>}
+ */
+function request(agent, port, method, url, options = {}) {
+  const { body, headers = {} } = options
   return new Promise((resolve) => {
     const started = performance.now()
     const req = http.request({ host: HOST, port, method, path: url, agent, headers }, (res) => {
