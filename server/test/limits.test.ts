@@ -55,7 +55,9 @@ async function callFrom(
 /** Ends every limit window, as if its time had passed. */
 const endWindows = () => sql`UPDATE rate_counters SET expires_at = 0`.execute(server.db)
 
-describe('password sign-in', () => {
+// Every wrong password is a real scrypt hash; with the other test files hashing at the same time a
+// test here may take several seconds.
+describe('password sign-in', { timeout: 30_000 }, () => {
   it('locks a number after 5 wrong passwords, even for the right one, until the window ends', async () => {
     await start()
     const rider = await registerRider(server)
@@ -261,7 +263,7 @@ describe('delivery code', () => {
   })
 })
 
-describe('sessions', () => {
+describe('sessions', { timeout: 30_000 }, () => {
   it('keeps at most 10 per rider: the oldest end first', async () => {
     await start()
     const rider = await registerRider(server)

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { HASHING_BUSY, HashPool, hashPassword, verifyPassword } from '../src/services/passwords.ts'
 import { registerRider, testServer, type TestServer } from './helpers.ts'
 
-describe('password hashes', () => {
+// Real scrypt hashes: on a busy machine a test may take several seconds.
+describe('password hashes', { timeout: 30_000 }, () => {
   it('keep scrypt with N=2^15, r=8, p=1 and a 64-byte key: stored hashes go on working', async () => {
     const salt = randomBytes(16)
     const key = scryptSync('abc12345', salt, 64, { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 })
@@ -16,7 +17,7 @@ describe('password hashes', () => {
   })
 })
 
-describe('the hashing pool', () => {
+describe('the hashing pool', { timeout: 30_000 }, () => {
   it('runs as many hashes as it has threads, queues up to its limit and refuses the rest at once', async () => {
     const pool = new HashPool(1, 1)
     const salt = randomBytes(16)
@@ -44,7 +45,7 @@ describe('the hashing pool', () => {
   })
 })
 
-describe('sign-in when the pool is full', () => {
+describe('sign-in when the pool is full', { timeout: 30_000 }, () => {
   let server: TestServer
   afterEach(async () => {
     await server.close()
