@@ -4,7 +4,7 @@ import type { DB } from '../db/index.ts'
 import { route } from '../endpoints.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { checkSignInLimit, clearSignInFailures, recordSignInFailure } from '../services/limits.ts'
-import { hashPassword, verifyPassword } from '../services/passwords.ts'
+import { hashPassword, requireHashingRoom, verifyPassword } from '../services/passwords.ts'
 import { consumeCode, SMS_CODE_TYPES } from '../services/sms-codes.ts'
 import { createSession, userOfToken } from '../services/tokens.ts'
 import {
@@ -75,6 +75,7 @@ const accountRoutes: RouteModule = (app, context) => {
   // the password or code is looked at.
   app.post(route('post5c78dbfd977cf'), { schema: signInSchema }, async (request) => {
     const { mobile, password } = request.body
+    requireHashingRoom()
     const attempt = { mobile, address: request.ip }
     await checkSignInLimit(context, attempt)
     const user = await credentialsOf(db, mobile)

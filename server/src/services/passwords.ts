@@ -53,6 +53,15 @@ export class HashPool {
     this.#queueLimit = queueLimit
   }
 
+  /** Whether a hash asked for now would be refused: every thread busy and the queue full. */
+  get full(): boolean {
+    return (
+      this.#threads.length >= this.#size &&
+      this.#threads.every((thread) => thread.job) &&
+      this.#waiting.length >= this.#queueLimit
+    )
+  }
+
   /** Hashes waiting for a thread now. */
   get waiting(): number {
     return this.#waiting.length
@@ -139,6 +148,14 @@ export class HashPool {
 
 /** The process's hashing pool; `buildApp` sizes it from the settings. */
 export const hashPool = new HashPool(2, 32)
+
+/**
+ * Refuses with "服务繁忙，请稍后再试" when a hash asked for now would be: a request that will need one
+ * checks this first and spends nothing else (no database work) on an answer it cannot give.
+ */
+export function requireHashingRoom(): void {
+  if (hashPool.full) throw new Refusal(HASHING_BUSY)
+}
 
 /** Stored form: "scrypt$<salt base64>$<key base64>". Refuses with "服务繁忙，请稍后再试" when the pool is full. */
 export async function hashPassword(password: string): Promise<string> {
