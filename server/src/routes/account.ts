@@ -75,9 +75,9 @@ const accountRoutes: RouteModule = (app, context) => {
   // the password or code is looked at.
   app.post(route('post5c78dbfd977cf'), { schema: signInSchema }, async (request) => {
     const { mobile, password } = request.body
-    requireHashingRoom()
     const attempt = { mobile, address: request.ip }
     await checkSignInLimit(context, attempt)
+    requireHashingRoom()
     const user = await credentialsOf(db, mobile)
     // Unknown numbers and wrong passwords get the same answer after the same work.
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
