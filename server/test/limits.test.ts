@@ -93,6 +93,22 @@ describe('password sign-in', { timeout: 30_000 }, () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(990)
   })
 
+  it('stops a burst from one address by its count of tries; right passwords give theirs back', async () => {
+    await start({ signInFailuresPerAddress: 3 })
+    const rider = await registerRider(server)
+    for (let i = 0; i < 4; i++) {
+      const right = await callFrom('10.0.0.3', SIGN_IN, { mobile: rider.mobile, password: rider.password })
+      expect(right.code).toBe(1)
+    }
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        callFrom('10.0.0.3', SIGN_IN, { mobile: freshMobile(), password: 'wrong123' }),
+      ),
+    )
+    const messages = burst.map((answer) => answer.msg).sort()
+    expect(messages).toEqual([...Array(3).fill(TOO_MANY_TRIES), ...Array(3).fill('账号或密码错误')].sort())
+  })
+
   it('starts the count again after a successful sign-in', async () => {
     await start()
     const rider = await registerRider(server)

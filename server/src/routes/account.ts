@@ -3,7 +3,13 @@ import { requestToken, requireRider } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { route } from '../endpoints.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { checkSignInLimit, clearSignInFailures, recordSignInFailure } from '../services/limits.ts'
+import {
+  checkSignInLimit,
+  clearSignInFailures,
+  recordSignInFailure,
+  returnPasswordTry,
+  takePasswordTry,
+} from '../services/limits.ts'
 import { hashPassword, requireHashingRoom, verifyPassword } from '../services/passwords.ts'
 import { consumeCode, SMS_CODE_TYPES } from '../services/sms-codes.ts'
 import { createSession, userOfToken } from '../services/tokens.ts'
@@ -77,15 +83,16 @@ const accountRoutes: RouteModule = (app, context) => {
     const { mobile, password } = request.body
     const attempt = { mobile, address: request.ip }
     await checkSignInLimit(context, attempt)
+    await takePasswordTry(context, request.ip)
     requireHashingRoom()
     const user = await credentialsOf(db, mobile)
     // Unknown numbers and wrong passwords get the same answer after the same work.
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
     if (!user || !matches) {
-      await recordSignInFailure(context, attempt)
+      await recordSignInFailure(context, { mobile })
       throw new Refusal(WRONG_CREDENTIALS)
     }
-    await clearSignInFailures(context, mobile)
+    await Promise.all([returnPasswordTry(context, request.ip), clearSignInFailures(context, mobile)])
     return ok(await signedIn(db, user.id), '登录成功')
   })
 

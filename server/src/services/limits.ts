@@ -147,6 +147,40 @@ export async function recordSignInFailure(
   }
 }
 
+/**
+ * Counts a password try against the client address before the password is looked at, and refuses
+ * (held back like a lock) once the address is past its limit. Counting first means that a burst of
+ * tries at once is stopped by the count itself, not only once the hashes of all of them are done. A
+ * right password gives its try back (`returnPasswordTry`); a try refused as busy does not.
+ */
+export async function takePasswordTry({ db, settings }: LimitContext, address: string): Promise<void> {
+  const key = `signin:address:${address}`
+  const max = settings.limits.signInFailuresPerAddress
+  const now = nowSeconds()
+  const { count } = await countEvent(db, key, SIGN_IN_WINDOW_SECONDS, now)
+  if (count === max) {
+    await db
+      .updateTable('rate_counters')
+      .set({ expires_at: now + SIGN_IN_WINDOW_SECONDS })
+      .where('key', '=', key)
+      .execute()
+  }
+  if (count > max) {
+    await pause(settings.limits.lockedAnswerDelayMs)
+    throw new Refusal(TOO_MANY_TRIES)
+  }
+}
+
+/** Gives back the try of a right password. */
+export async function returnPasswordTry({ db }: Pick<LimitContext, 'db'>, address: string): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', `signin:address:${address}`)
+    .where('count', '>', 0)
+    .execute()
+}
+
 /** A successful sign-in ends the mobile's run of failures (not the address's). */
 export async function clearSignInFailures({ db }: Pick<LimitContext, 'db'>, mobile: string): Promise<void> {
   await clearCounter(db, `signin:mobile:${mobile}`)
