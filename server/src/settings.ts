@@ -5,6 +5,19 @@ import path from 'node:path'
 const defaultHashThreads = () => Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
 
 /** Settings of the reference server, read from the environment once at start. */
+/** The newest app version as the operator announces it, with where to get it. */
+export interface AppUpdateSettings {
+  version: string
+  /** The update package (native shells) or the new build's page (the web app; default "/"). */
+  url: string
+  apkUrl: string
+  /** SHA-256 (hex) and Ed25519 signature (base64) of the update package and of the full package. */
+  sha256: string
+  signature: string
+  apkSha256: string
+  apkSignature: string
+}
+
 export interface Settings {
   host: string
   port: number
@@ -25,12 +38,18 @@ export interface Settings {
   /** Extra hosts the app may load map tiles and geocoding answers from (Content-Security-Policy). */
   mapTileHosts: string[]
   geocodeHosts: string[]
+  /** Hosts the video page may play videos from (Content-Security-Policy); the app's own origin always. */
+  videoHosts: string[]
   /** How long a rider who gave up an order may not grab again, in hours. */
   cancelBarHours: number
   /** Seconds an on-site order stays in service before the server moves it on. */
   serviceSeconds: number
   /** Place a new demo order every this many seconds (0: off). */
   simulatorSeconds: number
+  /** Hours a delivered order's income waits before it becomes withdrawable. */
+  settleHours: number
+  /** Set by ZELVO_APP_LATEST_VERSION; when set, the version check answers it. */
+  appUpdate?: AppUpdateSettings
   /**
    * Whether the client address is taken from `X-Forwarded-For` (a deployment behind a reverse proxy
    * that sets it) instead of the connection's peer. Off by default: a direct client could forge it.
@@ -116,6 +135,23 @@ function readTrustProxy(text: string | undefined): boolean | string {
   return text
 }
 
+/** The announced version from the environment; undefined when ZELVO_APP_LATEST_VERSION is unset. */
+function readAppUpdate(env: NodeJS.ProcessEnv): AppUpdateSettings | undefined {
+  const version = env.ZELVO_APP_LATEST_VERSION?.trim()
+  if (!version) return undefined
+  if (!/^\d{1,6}(\.\d{1,6}){0,3}$/.test(version))
+    throw new Error('ZELVO_APP_LATEST_VERSION must be a version such as 1.2.0')
+  return {
+    version,
+    url: env.ZELVO_APP_VERSION_URL || '/',
+    apkUrl: env.ZELVO_APP_APK_URL ?? '',
+    sha256: env.ZELVO_APP_VERSION_SHA256 ?? '',
+    signature: env.ZELVO_APP_VERSION_SIGNATURE ?? '',
+    apkSha256: env.ZELVO_APP_APK_SHA256 ?? '',
+    apkSignature: env.ZELVO_APP_APK_SIGNATURE ?? '',
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const smsFixedCode = env.ZELVO_SMS_FIXED_CODE || undefined
@@ -166,6 +202,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.ZELVO_APP_DIR ? path.resolve(env.ZELVO_APP_DIR) : path.resolve('dist'),
     mapTileHosts: list(env.ZELVO_MAP_TILE_HOSTS, ['https://*.is.autonavi.com']),
     geocodeHosts: list(env.ZELVO_GEOCODE_HOSTS, ['https://restapi.amap.com']),
+    videoHosts: list(env.ZELVO_VIDEO_HOSTS, []),
     cancelBarHours: Number(env.ZELVO_CANCEL_BAR_HOURS ?? 24),
     serviceSeconds: Number(env.ZELVO_SERVICE_SECONDS ?? 600),
     simulatorSeconds: Number(env.ZELVO_ORDER_SIMULATOR_SECONDS ?? 0),
@@ -175,5 +212,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     photoUrlSeconds: wholeNumber(env, 'ZELVO_PHOTO_URL_SECONDS', 600),
     hashThreads: wholeNumber(env, 'ZELVO_HASH_THREADS', defaultHashThreads()),
     hashQueue: wholeNumber(env, 'ZELVO_HASH_QUEUE', 32, 0),
+    settleHours: settleHours(env.ZELVO_SETTLE_HOURS),
+    appUpdate: readAppUpdate(env),
   }
+}
+
+function settleHours(value: string | undefined): number {
+  const hours = Number(value ?? 24)
+  if (!Number.isFinite(hours) || hours < 0)
+    throw new Error('ZELVO_SETTLE_HOURS must be a number of hours from 0')
+  return hours
 }

@@ -57,10 +57,11 @@ export const useAppStore = defineStore('app', {
       this.appVersion = platform.getAppVersion().name
     },
     async getAppCache() {
-      this.appRubbishCacheSize = formatCacheSize(await platform.getCacheSize())
+      this.appRubbishCacheSize = formatCacheSize(await platform.getCacheSize([TOKEN_KEY]))
     },
     async appClearCache() {
-      await platform.clearCache()
+      // The sign-in token is no cache: clearing keeps the rider signed in.
+      await platform.clearCache([TOKEN_KEY])
       await this.getAppCache()
     },
     /** Dispatched at launch when a token is stored; the rider app has no cart, so there is nothing to gather. */

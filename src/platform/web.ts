@@ -1,6 +1,7 @@
 import gcoord from 'gcoord'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '@/config'
 import { detectPlatformName } from '@/config/platform-name'
+import { browserCacheStores, clearCache, measureCache } from './cache'
 import type { ChooseImageOptions, ChosenImage, PickedLocation, Platform, Position, SystemInfo } from './types'
 
 /** Lets the rider pick a position on a map; the app provides it (the web has no picker of its own). */
@@ -73,6 +74,12 @@ export const webPlatform: Platform = {
       pickedFiles.set(path, file)
       return { path, name: file.name, size: file.size }
     })
+  },
+
+  keepFile(file, name) {
+    const path = URL.createObjectURL(file)
+    pickedFiles.set(path, new File([file], name, { type: file.type }))
+    return path
   },
 
   async readFile(path) {
@@ -176,17 +183,9 @@ export const webPlatform: Platform = {
     return locationPicker ? locationPicker() : undefined
   },
 
-  async getCacheSize() {
-    const estimate = await navigator.storage?.estimate?.()
-    return estimate?.usage ?? 0
-  },
+  getCacheSize: (keep) => measureCache(browserCacheStores(), keep),
 
-  async clearCache() {
-    if (globalThis.caches) {
-      for (const name of await caches.keys()) await caches.delete(name)
-    }
-    sessionStorage.clear()
-  },
+  clearCache: (keep) => clearCache(browserCacheStores(), keep),
 
   onAppShow(listener) {
     document.addEventListener('visibilitychange', () => {

@@ -147,4 +147,64 @@ export interface Tables {
   message_reads: { user_id: number; message_id: number; kind: string; read_at: number }
   job_runs: { job: string; last_run_at: number }
   rate_counters: { key: string; count: number; expires_at: number }
+  ledger_entries: {
+    id: Generated<number>
+    user_id: number
+    kind: 'order_income' | 'withdrawal' | 'withdrawal_refund' | 'adjustment'
+    ref_id: number | null
+    change_money: number
+    direction: 0 | 1 | 2
+    remark: Generated<string>
+    created_at: number
+    settled_at: number | null
+  }
+  daily_income: { day: string; user_id: number; income: number; reached_id: number }
+  withdrawals: {
+    id: Generated<number>
+    user_id: number
+    type: '1' | '2' | '3'
+    amount: number
+    fee: number
+    true_name: string
+    account: string
+    status: Generated<'0' | '1' | '2'>
+    refuse_reason: Generated<string>
+    created_at: number
+    reviewed_at: number | null
+  }
+  payout_accounts: {
+    user_id: number
+    account_type: 1 | 2 | 3
+    true_name: string
+    qrcode: Generated<string>
+    account_id: Generated<string>
+    cardname: Generated<string>
+    cardbank: Generated<string>
+    updated_at: number
+  }
+  cancellation_reasons: { id: Generated<number>; name: string; position: Generated<number> }
+  cancellation_requests: {
+    id: Generated<number>
+    user_id: number
+    reason_name: string
+    explanation: string
+    /** "0" being processed, "1" approved (the account is cancelled), "2" refused. */
+    status: Generated<'0' | '1' | '2'>
+    check_reason: Generated<string>
+    created_at: number
+    decided_at: number | null
+  }
+  help_articles: { id: Generated<number>; name: string; content: string; position: Generated<number> }
+  feedback_types: { id: Generated<number>; title: string; position: Generated<number> }
+  feedback: {
+    id: Generated<number>
+    user_id: number
+    type_id: number | null
+    type_title: Generated<string>
+    body: string
+    reply: Generated<string>
+    created_at: number
+    replied_at: number | null
+  }
+  feedback_pictures: { feedback_id: number; upload_id: number; position: number }
 }

@@ -1,5 +1,5 @@
 import { validate } from '../../../src/common/validate.ts'
-import { requestToken, requireRider } from '../auth.ts'
+import { requireRider } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { route } from '../endpoints.ts'
 import { ok, Refusal } from '../envelope.ts'
@@ -10,9 +10,10 @@ import {
   returnPasswordTry,
   takePasswordTry,
 } from '../services/limits.ts'
-import { hashPassword, requireHashingRoom, verifyPassword } from '../services/passwords.ts'
+import { hashPassword, requireHashingRoom } from '../services/passwords.ts'
+import { tryPassword } from '../services/password-tries.ts'
 import { consumeCode, SMS_CODE_TYPES } from '../services/sms-codes.ts'
-import { createSession, userOfToken } from '../services/tokens.ts'
+import { createSession } from '../services/tokens.ts'
 import {
   createUser,
   credentialsOf,
@@ -62,10 +63,6 @@ function requirePasswordRule(password: string): void {
   if (!validate(password, 'password')) throw new Refusal(PASSWORD_INVALID)
 }
 
-/** A hash of no one's password, so that an unknown mobile costs the same time as a wrong password. */
-let decoyHash: Promise<string> | undefined
-const decoy = () => (decoyHash ??= hashPassword('decoy-password-0'))
-
 /** What the sign-in and registration endpoints answer: the user record with a new login token. */
 async function signedIn(db: DB, userId: number) {
   const [record, token] = await Promise.all([userRecord(db, userId), createSession(db, userId)])
@@ -87,7 +84,7 @@ const accountRoutes: RouteModule = (app, context) => {
     requireHashingRoom()
     const user = await credentialsOf(db, mobile)
     // Unknown numbers and wrong passwords get the same answer after the same work.
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
+    const matches = await tryPassword(user, password)
     if (!user || !matches) {
       await recordSignInFailure(context, { mobile })
       throw new Refusal(WRONG_CREDENTIALS)
@@ -151,10 +148,8 @@ const accountRoutes: RouteModule = (app, context) => {
     requirePasswordRule(password)
     const passwordHash = await hashPassword(password)
     await consumeCode(db, mobile, SMS_CODE_TYPES.resetPassword, code)
-    // Whoever knew the old password is signed out; a rider changing it from his own phone stays in.
-    const token = requestToken(request)
-    const keep = token && (await userOfToken(db, token)) === userId ? token : undefined
-    await setPassword(db, userId, passwordHash, keep)
+    // Every session ends, the one that asked included: the app signs in afresh with the new password.
+    await setPassword(db, userId, passwordHash)
     return ok(null, '密码重置成功')
   })
 

@@ -167,34 +167,21 @@ export async function storeUpload(
   }
 }
 
-export interface OwnUpload {
-  id: number
-  path: string
-  mime: string
-}
-
-/** The upload of an id when `userId` uploaded it; undefined otherwise (unknown, or someone else's). */
-export async function uploadOfOwner(
+/** Of these upload ids, the ones that exist and are the user's own, with their addresses. */
+export async function ownUploads(
   db: DB,
-  uploadId: number,
   userId: number,
-): Promise<OwnUpload | undefined> {
+  ids: number[],
+): Promise<{ id: number; path: string }[]> {
+  // Larger than any id column holds on both engines: not an upload of anyone's.
+  const valid = ids.filter((id) => Number.isSafeInteger(id) && id > 0 && id <= 2 ** 31 - 1)
+  if (valid.length === 0) return []
   return db
     .selectFrom('uploads')
-    .select(['id', 'path', 'mime'])
-    .where('id', '=', uploadId)
+    .select(['id', 'path'])
+    .where('id', 'in', valid)
     .where('user_id', '=', userId)
-    .executeTakeFirst()
-}
-
-/** The upload at an address (as the upload endpoint answered it) when `userId` uploaded it. */
-export async function uploadAtPath(db: DB, address: string, userId: number): Promise<OwnUpload | undefined> {
-  return db
-    .selectFrom('uploads')
-    .select(['id', 'path', 'mime'])
-    .where('path', '=', address)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+    .execute()
 }
 
 /**

@@ -9,6 +9,8 @@ import { messages } from './004-messages.ts'
 import { jobRuns } from './005-job-runs.ts'
 import { hardening } from './005-hardening.ts'
 import { messageReads } from './006-message-reads.ts'
+import { wallet } from './007-wallet.ts'
+import { support } from './009-support.ts'
 
 /**
  * One schema change, written once with the schema builder for both engines. `engine` is there for the
@@ -29,6 +31,8 @@ export const migrations: Migration[] = [
   messages,
   jobRuns,
   messageReads,
+  wallet,
+  support,
   hardening,
 ]
 
