@@ -136,6 +136,26 @@ describe('password sign-in', { timeout: 30_000 }, () => {
   })
 })
 
+describe('password change by the old password', { timeout: 30_000 }, () => {
+  it('counts wrong old passwords against the number like sign-ins', async () => {
+    await start()
+    const rider = await registerRider(server)
+    const change = (old: string) =>
+      server.call(
+        'post5da9ab4c4c7af',
+        { security_code: old, password: 'new12345', password_code: 'new12345' },
+        rider.token,
+      )
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await change('wrong123')).msg)
+    expect(answers).toEqual(Array(5).fill('旧密码错误'))
+    expect((await change(rider.password)).msg).toBe(TOO_MANY_TRIES)
+    expect(
+      (await callFrom('10.0.0.2', SIGN_IN, { mobile: rider.mobile, password: rider.password })).msg,
+    ).toBe(TOO_MANY_TRIES)
+  })
+})
+
 describe('code sign-in and number probing', () => {
   it('answers "该手机号未注册" until the address has used up its tries', async () => {
     await start({ signInFailuresPerAddress: 4 })
