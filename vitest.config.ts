@@ -1,8 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-// Server tests hash real passwords (scrypt, tens of milliseconds a hash on a free core) and decode real
-// pictures: on a loaded machine one test can take several seconds.
+// Password hashing is slow on purpose, pictures are decoded for real, and some tests start server
+// processes: room for a busy machine.
 const server = {
   environment: 'node' as const,
   include: ['server/test/**/*.test.ts'],
@@ -28,6 +28,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/test/setup.ts'],
+            // The first test of a file also loads its screens' chunks, which takes seconds on a busy machine.
+            testTimeout: 15000,
             server: { deps: { inline: [/vant/] } },
           },
         },

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import http from 'node:http'
 import zlib from 'node:zlib'
@@ -74,6 +75,20 @@ describe('picture upload', () => {
     const served = await server.app.inject({ method: 'GET', url: data.path })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload).toEqual(fs.readFileSync(path.join(uploadDir(), path.basename(data.path))))
+  })
+
+  it('stores and serves pictures in the upload folder of the setting, outside the data folder', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-shared-upload-'))
+    const other = await testServer({ uploadDir: shared })
+    const someone = await registerRider(other)
+    const { data } = await uploadFile(other, someone.token, { content: TINY_PNG })
+    expect(fs.readdirSync(shared)).toEqual([path.basename(data.path)])
+    expect(fs.existsSync(path.join(other.settings.dataDir, 'upload'))).toBe(false)
+    expect((await other.app.inject({ method: 'GET', url: data.path })).rawPayload).toEqual(
+      fs.readFileSync(path.join(shared, path.basename(data.path))),
+    )
+    await other.close()
+    fs.rmSync(shared, { recursive: true, force: true })
   })
 
   it('keeps a name the sender chose out of the path', async () => {
