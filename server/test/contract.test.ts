@@ -111,7 +111,7 @@ async function brokenBackend(
   referenceUrl: string,
   breakage: Breakage,
 ): Promise<{ url: string; close: () => void }> {
-  const fake = http.createServer(async (request, response) => {
+  const forward = async (request: http.IncomingMessage, response: http.ServerResponse) => {
     const chunks: Buffer[] = []
     for await (const chunk of request) chunks.push(chunk as Buffer)
     const payload = Buffer.concat(chunks)
@@ -133,7 +133,8 @@ async function brokenBackend(
     if (matches) breakage.breakAnswer(body)
     response.setHeader('content-type', 'application/json')
     response.end(JSON.stringify(body))
-  })
+  }
+  const fake = http.createServer((request, response) => void forward(request, response))
   await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve))
   const { port } = fake.address() as AddressInfo
   return { url: `http://127.0.0.1:${port}`, close: () => fake.close() }
@@ -210,5 +211,45 @@ describe('the contract run against broken answers', () => {
     } finally {
       fake.close()
     }
+  })
+})
+
+describe('routes that serialise their answers through the shared definition', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await testServer()
+    await seedIfEmpty(server.db, server.settings.uploadDir)
+  })
+  afterAll(() => server.close())
+
+  // Serialising drops what a schema does not list and would turn a refusal's null into {}; these
+  // routes send exactly the listed fields, and a refusal keeps its null.
+  it.each<[ApiKey, Record<string, unknown>]>([
+    ['post64686ec3aae72', { account_type: '3' }],
+    ['post5f64a4d364b44', {}],
+    ['post6437c3691ab60', {}],
+    ['post61e53ff1f2406', {}],
+    ['post60fa2181a3e84', {}],
+    ['post6437c3ddcfb54', {}],
+  ])('%s refuses a caller without a session with data null', async (key, fields) => {
+    const answer = await server.call(key, fields)
+    expect(answer.code).not.toBe(1)
+    expect(answer).toHaveProperty('data', null)
+  })
+
+  it('sends the settings and an account as the service built them, texts kept texts', async () => {
+    const token = (await server.call('post5c78dbfd977cf', DEMO)).data.userinfo.user_token
+    expect((await server.call('post60e561cd51d26')).data).toEqual({
+      service_mobile: expect.any(String),
+      min_withdraw_money: expect.stringMatching(/^\d+\.\d{2}$/),
+      withdraw_handling_fee: expect.stringMatching(/^\d+\.\d{2}$/),
+    })
+    expect((await server.call('post64686ec3aae72', { account_type: '3' }, token)).data).toEqual({
+      true_name: '张建国',
+      qrcode: '',
+      account_id: '6222020200112233446',
+      cardname: '中国工商银行',
+      cardbank: '郑州金水支行',
+    })
   })
 })

@@ -86,7 +86,29 @@ export const successCode: AnswerSchema = oneOf('1 (number or text)', ['1'])
  * screen reads it.
  */
 export function envelope(data: AnswerSchema = anything, code: AnswerSchema = numberOrText): AnswerSchema {
-  return record({ code, msg: text, data }, data === anything ? ['code', 'msg'] : ['code', 'msg', 'data'])
+  return record(
+    { code, msg: text, data: orNull(data) },
+    data === anything ? ['code', 'msg'] : ['code', 'msg', 'data'],
+  )
+}
+
+/**
+ * A refusal carries `data` null whatever the endpoint, so a schema that serialises answers must let it
+ * through as null; a success whose demanded `data` is null is still a difference (null counts as absent).
+ */
+function orNull(schema: AnswerSchema): AnswerSchema {
+  if (schema.type === undefined) return schema
+  const types = typeof schema.type === 'string' ? [schema.type] : schema.type
+  return { ...schema, type: [...types, 'null'] }
+}
+
+/**
+ * The response schema of a route whose answers carry exactly the fields listed here: the server
+ * serialises its success and refusal envelopes through it. Only for routes that send no field the
+ * list leaves out, since serialising drops what a schema does not list.
+ */
+export function responseSchema(data: AnswerSchema): { 200: AnswerSchema } {
+  return { 200: envelope(data) }
 }
 
 // ---- The records the screens read -----------------------------------------------------------------
