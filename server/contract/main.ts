@@ -5,6 +5,7 @@
  *   npm run contract -- --url https://backend.example --mobile 13800000001 --password demo1234
  *     [--sms-code 123456] [--write] [--second-mobile ... --second-password ...] [--json]
  *
+ * The passwords may come from ZELVO_CONTRACT_PASSWORD and ZELVO_CONTRACT_SECOND_PASSWORD instead.
  * Exit code 0 only when every check conforms; 1 when something differs; 2 on wrong arguments.
  */
 import { parseArgs } from 'node:util'
@@ -35,12 +36,16 @@ async function main(): Promise<number> {
     console.error(`${(error as Error).message}\n${USAGE}`)
     return 2
   }
-  const { url, mobile, password } = values
+  // A password on the command line shows in the process list and the shell history; the settings
+  // below keep it out of both.
+  const { url, mobile } = values
+  const password = values.password ?? process.env.ZELVO_CONTRACT_PASSWORD
+  const secondPassword = values['second-password'] ?? process.env.ZELVO_CONTRACT_SECOND_PASSWORD
   if (!url || !mobile || !password || !/^https?:\/\//.test(url)) {
     console.error(USAGE)
     return 2
   }
-  if (Boolean(values['second-mobile']) !== Boolean(values['second-password'])) {
+  if (Boolean(values['second-mobile']) !== Boolean(secondPassword)) {
     console.error(`--second-mobile and --second-password go together\n${USAGE}`)
     return 2
   }
@@ -50,7 +55,7 @@ async function main(): Promise<number> {
     smsCode: values['sms-code'],
     write: values.write,
     second: values['second-mobile']
-      ? { mobile: values['second-mobile'], password: values['second-password']! }
+      ? { mobile: values['second-mobile'], password: secondPassword! }
       : undefined,
   })
   console.log(values.json ? JSON.stringify(report, null, 2) : formatReport(report))
