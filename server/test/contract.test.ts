@@ -1,6 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { apiUrls, type ApiKey } from '../../src/config/apiUrls.ts'
 import { successData } from '../../src/config/answers.ts'
 import { httpBackend } from '../contract/backend.ts'
@@ -8,6 +8,10 @@ import { formatReport } from '../contract/report.ts'
 import { runContract, type ContractReport } from '../contract/run.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
 import { registerRider, sql, testServer, type TestServer } from './helpers.ts'
+
+// A contract run is some forty HTTP calls with password sign-ins (scrypt) among them: on a loaded
+// machine it takes far longer than the default five seconds.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 })
 
 const DEMO = { mobile: '13800000001', password: 'demo1234' }
 
