@@ -57,7 +57,7 @@ export async function handleTestingVersion(): Promise<void> {
   }
 }
 
-/** Launch, in order; no step waits for an answer. */
+/** Launch, in order; no step waits for an answer. The version check follows the first screen. */
 export function onLaunch(): void {
   const store = useAppStore()
   store.initApp()
@@ -65,16 +65,24 @@ export function onLaunch(): void {
   // The web asks for permissions itself and announces nothing beforehand, so there is no tips window.
   platform.lockOrientation('portrait-primary')
   platform.registerPush(pushCallback)
-  void handleTestingVersion()
   if (globalData.token) store.getCartList()
 }
 
 /** Screens named by launch arguments, opened on top once the start has led somewhere. */
 const launches = createLaunchQueue((url) => navigator.navigateTo(url))
 
-/** The start has opened its first screen (the entry decision's, or the one a reload reopens). */
+let versionChecked = false
+
+/**
+ * The start has opened its first screen (the entry decision's, or the one a reload reopens). The
+ * version check starts once that screen has drawn: nothing waits for its answer, and the first
+ * screen's own requests go first.
+ */
 export function onStarted(): void {
   launches.started()
+  if (versionChecked) return
+  versionChecked = true
+  requestAnimationFrame(() => setTimeout(() => void handleTestingVersion(), 0))
 }
 
 /** Foreground: a launch by a link opens the route it names, once, on top of where the start led. */
