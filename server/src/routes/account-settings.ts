@@ -1,3 +1,4 @@
+import { responseSchema, successData } from '../../../src/config/answers.ts'
 import { requireRider } from '../auth.ts'
 import { route } from '../endpoints.ts'
 import { ok, Refusal } from '../envelope.ts'
@@ -56,8 +57,10 @@ const accountSettingsRoutes: RouteModule = (app, context) => {
     },
   )
 
-  app.post(route('post5f64a4d364b44'), { onRequest: signedInOnly }, async (request) =>
-    ok(await passwordStatus(db, request.riderId)),
+  app.post(
+    route('post5f64a4d364b44'),
+    { onRequest: signedInOnly, schema: { response: responseSchema(successData.post5f64a4d364b44) } },
+    async (request) => ok(await passwordStatus(db, request.riderId)),
   )
 
   app.post(
