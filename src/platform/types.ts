@@ -45,6 +45,17 @@ export interface AppVersion {
   code: number
 }
 
+/** Whether the app may show system notifications; "prompt" until the rider has been asked. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt'
+
+/** A system notification of the app. */
+export interface SystemNotice {
+  title: string
+  body: string
+  /** A later notice with the same tag replaces the earlier one. */
+  tag: string
+}
+
 export interface Platform {
   storage: KeyValueStorage
   getSystemInfo(): Promise<SystemInfo>
@@ -74,4 +85,13 @@ export interface Platform {
   /** The app comes to the foreground / goes to the background. */
   onAppShow(listener: () => void): void
   onAppHide(listener: () => void): void
+  /** Keeps the screen on (true) or lets it sleep again (false); resolves false where it cannot. */
+  keepAwake(on: boolean): Promise<boolean>
+  /** Vibrates in the pattern (on, off, on, ... in milliseconds) where the phone can. */
+  vibrate(pattern: number[]): void
+  notificationPermission(): Promise<NotificationPermission>
+  /** Asks the rider to allow notifications (where the system still asks); resolves the outcome. */
+  requestNotificationPermission(): Promise<NotificationPermission>
+  /** Shows a system notification; `onTap` runs when the rider taps it and the app comes up. */
+  showNotification(notice: SystemNotice, onTap: () => void): Promise<void>
 }

@@ -1,0 +1,37 @@
+import { ref } from 'vue'
+import { platform } from '@/platform'
+
+/** Local storage keys of the order alert's setting. */
+export const ORDER_VOICE_ALERT_KEY = 'ORDER_VOICE_ALERT'
+export const NOTIFICATION_ASKED_KEY = 'ORDER_ALERT_NOTIFICATION_ASKED'
+
+function stored(): boolean {
+  // On unless the rider turned it off.
+  return platform.storage.get(ORDER_VOICE_ALERT_KEY) !== '0'
+}
+
+/** "新订单语音提醒": whether new orders are announced while the rider is on duty. */
+export const orderVoiceAlert = ref(stored())
+
+/** Reads the setting again from storage (another tab, or a test that cleared it). */
+export function reloadOrderVoiceAlert(): void {
+  orderVoiceAlert.value = stored()
+}
+
+/**
+ * Asks for the notification permission the first time the alert is switched on (or the rider first
+ * goes on duty with it on), never again: a rider who said no is not asked at every shift.
+ */
+export async function askNotificationPermissionOnce(): Promise<void> {
+  if (platform.storage.get(NOTIFICATION_ASKED_KEY)) return
+  if ((await platform.notificationPermission()) !== 'prompt') return
+  platform.storage.set(NOTIFICATION_ASKED_KEY, '1')
+  await platform.requestNotificationPermission()
+}
+
+/** Turns "新订单语音提醒" on or off and keeps the choice; turning it on asks for notifications once. */
+export async function setOrderVoiceAlert(on: boolean): Promise<void> {
+  orderVoiceAlert.value = on
+  platform.storage.set(ORDER_VOICE_ALERT_KEY, on ? '1' : '0')
+  if (on) await askNotificationPermissionOnce()
+}
