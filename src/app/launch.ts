@@ -7,6 +7,7 @@ import { isSuccess, sameValue } from '@/common/response'
 import { useAppStore } from '@/common/store'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
+import { startAppShell, wantsAppShell } from './app-shell'
 import { showUpdateNotice } from './update'
 
 /** Position-reporting timer of the app root; nothing starts it yet, hiding the app stops it. */
@@ -65,6 +66,8 @@ export function onLaunch(): void {
   platform.lockOrientation('portrait-primary')
   platform.registerPush(pushCallback)
   void handleTestingVersion()
+  // The built app kept for opening offline; a newer build waiting since the last visit is taken now.
+  if (wantsAppShell()) void startAppShell()
   if (globalData.token) store.getCartList()
 }
 

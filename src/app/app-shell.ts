@@ -1,0 +1,71 @@
+import { logDev } from '@/common/log'
+
+/** What the launch needs of the browser's service worker container; tests hand in a fake one. */
+export interface WorkerContainer {
+  readonly controller: unknown
+  register(url: string, options: RegistrationOptions): Promise<WorkerRegistration>
+  addEventListener(type: 'controllerchange', listener: () => void): void
+}
+
+export interface WorkerRegistration {
+  readonly waiting: { postMessage(message: unknown): void } | null
+  update(): Promise<unknown>
+}
+
+export interface AppShellOptions {
+  /** Default: the browser's own container, where it has one. */
+  container?: WorkerContainer
+  /** Default: reloads the page. */
+  reload?: () => void
+}
+
+let registration: WorkerRegistration | undefined
+
+/**
+ * Registers the worker that keeps the built app for opening offline. A newer build's worker is never
+ * switched in under the rider's hands: it waits, and the next launch that finds it waiting hands over
+ * to it and reloads once, before the rider has done anything. Resolves true when that reload is coming.
+ */
+export async function startAppShell(options: AppShellOptions = {}): Promise<boolean> {
+  const container = options.container ?? (globalThis.navigator?.serviceWorker as WorkerContainer | undefined)
+  if (!container) return false
+  try {
+    registration = await container.register('/sw.js', { scope: '/', updateViaCache: 'none' })
+  } catch (error) {
+    logDev('app.shell', error)
+    return false
+  }
+  return takeWaitingBuild(container, options.reload ?? (() => location.reload()))
+}
+
+/**
+ * A build that waits is taken now: the page reloads once the new worker has taken over. Only a page
+ * already run by an older worker reloads; on the very first visit there is nothing to replace.
+ */
+function takeWaitingBuild(container: WorkerContainer, reload: () => void): boolean {
+  const waiting = registration?.waiting
+  if (!waiting || !container.controller) return false
+  let reloaded = false
+  container.addEventListener('controllerchange', () => {
+    if (reloaded) return
+    reloaded = true
+    reload()
+  })
+  waiting.postMessage({ type: 'SKIP_WAITING' })
+  return true
+}
+
+/** Asks the server for a newer worker now (it then waits for the next launch like any other). */
+export async function checkForNewBuild(): Promise<void> {
+  try {
+    await registration?.update()
+  } catch (error) {
+    logDev('app.shell', error)
+  }
+}
+
+/** The app runs from a built bundle in a browser (not the dev server, not inside a native shell). */
+export function wantsAppShell(): boolean {
+  const scope = globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }
+  return import.meta.env.PROD && !scope.Capacitor?.isNativePlatform?.()
+}
