@@ -94,4 +94,8 @@ export interface Platform {
   requestNotificationPermission(): Promise<NotificationPermission>
   /** Shows a system notification; `onTap` runs when the rider taps it and the app comes up. */
   showNotification(notice: SystemNotice, onTap: () => void): Promise<void>
+  /** The phone has a network connection, as far as it knows. */
+  isOnline(): boolean
+  /** Follows the connection; returns the function that stops following. */
+  onNetworkChange(listener: (online: boolean) => void): () => void
 }

@@ -294,6 +294,18 @@ export const webPlatform: Platform = {
       onTap()
     }
   },
+
+  isOnline: () => globalThis.navigator?.onLine !== false,
+
+  onNetworkChange(listener) {
+    const follow = () => listener(navigator.onLine !== false)
+    window.addEventListener('online', follow)
+    window.addEventListener('offline', follow)
+    return () => {
+      window.removeEventListener('online', follow)
+      window.removeEventListener('offline', follow)
+    }
+  },
 }
 
 /** Caches of the service worker that hold the built app itself. */
