@@ -23,6 +23,9 @@ const HALL_RUNS = 2000
 const GRAB_RUNS = 2000
 const WARM_UP = 200
 const BATCH = 1000
+/** The notices case: one rider sees this many, half platform notices and half his own order notices. */
+const NOTICES = 10_000
+const NOTICE_RUNS = 2000
 
 const engineArg = process.argv.indexOf('--engine')
 const engine = engineArg >= 0 ? process.argv[engineArg + 1] : 'sqlite'
@@ -190,14 +193,86 @@ async function main() {
   const grab: number[] = []
   for (let i = 0; i < GRAB_RUNS; i++) grab.push(await grabOnce())
 
+  const notices = await noticesCase(db, app, riders[0]!, now)
+
   console.log('')
   summary('hall (page 1-3 of 15, nearest first)', hall)
   summary('grab (one conditional UPDATE)', grab)
+  console.log(`\nnotices          one rider sees ${NOTICES.toLocaleString('en')} (half of them read)`)
+  summary('message centre (counts, newest)', notices.centre)
+  summary('platform notices, any page of 10', notices.platform)
+  summary('order notices, any page of 10', notices.orders)
   console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
   await app.close()
   await db.destroy()
   await cleanUp()
+}
+
+/**
+ * A rider with 10,000 notices: 5,000 platform notices (stored once for every rider) and 5,000 order
+ * notices of his own, half of each read. Times the message centre and pages of both lists, any page.
+ */
+async function noticesCase(
+  db: DB,
+  app: Awaited<ReturnType<typeof buildApp>>,
+  rider: { id: number; token: string },
+  now: number,
+) {
+  const half = NOTICES / 2
+  for (const everyone of [true, false]) {
+    for (let start = 0; start < half; start += BATCH) {
+      const rows = Array.from({ length: Math.min(BATCH, half - start) }, (_unused, n) => ({
+        user_id: everyone ? null : rider.id,
+        kind: everyone ? '1' : '3',
+        title: everyone ? `平台公告${start + n}` : '抢单成功',
+        brief_desc: everyone ? '平台公告的简短说明，显示在列表的第二行。' : '',
+        content: everyone ? `<p>公告正文${start + n}</p>` : `您已抢到帮我送订单${start + n}，请尽快处理。`,
+        created_at: now - NOTICES + start + n,
+      }))
+      const ids = await db.insertInto('messages').values(rows).returning(['id', 'kind']).execute()
+      const read = ids.filter((_row, index) => index % 2 === 0)
+      await db
+        .insertInto('message_reads')
+        .values(read.map((row) => ({ user_id: rider.id, message_id: row.id, kind: row.kind, read_at: now })))
+        .execute()
+    }
+  }
+  if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(db)
+  else await sql`ANALYZE`.execute(db)
+  const headers = { 'user-token': rider.token }
+  const timed = async (call: () => Promise<{ body: string }>) => {
+    const t0 = performance.now()
+    const answer = await call()
+    const elapsed = performance.now() - t0
+    if ((JSON.parse(answer.body) as { code: number }).code !== 1)
+      throw new Error(`answered ${answer.body.slice(0, 200)}`)
+    return elapsed
+  }
+  const centreUrl = route('post6437c0cb9d5b4')
+  const pageUrl = route('post6437c2dc0386c')
+  const lastPage = Math.ceil(half / 10)
+  const centreOnce = () => timed(() => app.inject({ method: 'GET', url: centreUrl, headers }))
+  const pageOnce = (msgtype: string) => () =>
+    timed(() =>
+      app.inject({
+        method: 'POST',
+        url: pageUrl,
+        headers,
+        payload: { msgtype, page: 1 + Math.floor(random() * lastPage) },
+      }),
+    )
+  const runs = async (once: () => Promise<number>) => {
+    for (let i = 0; i < WARM_UP; i++) await once()
+    const samples: number[] = []
+    for (let i = 0; i < NOTICE_RUNS; i++) samples.push(await once())
+    return samples
+  }
+  return {
+    centre: await runs(centreOnce),
+    platform: await runs(pageOnce('1')),
+    orders: await runs(pageOnce('3')),
+  }
 }
 
 main().catch(async (error) => {

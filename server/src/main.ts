@@ -1,9 +1,12 @@
+import cluster from 'node:cluster'
+import { randomBytes } from 'node:crypto'
 import { buildApp } from './app.ts'
 import { openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { jobs } from './jobs.ts'
 import { logSmsProvider } from './services/sms.ts'
-import { readSettings } from './settings.ts'
+import { setCodeKey } from './services/sms-codes.ts'
+import { readSettings, type Settings } from './settings.ts'
 
 export const DEMO_ACCOUNTS = [
   ['13800000001', '已认证，有各状态的订单和未读消息'],
@@ -12,8 +15,25 @@ export const DEMO_ACCOUNTS = [
   ['13800000004', '审核未通过（有原因）'],
 ] as const
 
-async function main() {
-  const settings = readSettings()
+function banner(settings: Settings, seeded: boolean): string {
+  const lines = [
+    '',
+    `Zelvo跑腿 rider app: http://${settings.host}:${settings.port}/`,
+    settings.databaseUrl
+      ? `database: PostgreSQL${seeded ? ' (new, seeded with demo data)' : ''}; uploads: ${settings.uploadDir}`
+      : `data folder: ${settings.dataDir}${seeded ? ' (new, seeded with demo data)' : ''}`,
+    ...(settings.workers > 1 ? [`server processes: ${settings.workers}`] : []),
+    'demo accounts (password demo1234):',
+    ...DEMO_ACCOUNTS.map(([mobile, state]) => `  ${mobile}  ${state}`),
+    settings.smsFixedCode ? 'SMS codes: fixed by ZELVO_SMS_FIXED_CODE' : 'SMS codes: written to this log',
+    '',
+  ]
+  return lines.join('\n')
+}
+
+/** One server process: the database, the HTTP server and the timed jobs. */
+async function serve(settings: Settings, announce: boolean) {
+  if (settings.smsCodeKey) setCodeKey(settings.smsCodeKey)
   const db = await openDatabase(settings)
   const seeded = await seedIfEmpty(db, settings.uploadDir)
   const app = await buildApp({
@@ -25,9 +45,12 @@ async function main() {
   const log = (line: string) => app.log.info(line)
   const stops = jobs.map((job) => job({ db, settings, sms: logSmsProvider(log) }, log))
 
+  let closing = false
   const close = async () => {
-    await Promise.all(stops.map((stop) => stop()))
+    if (closing) return
+    closing = true
     await app.close()
+    await Promise.all(stops.map((stop) => stop()))
     await db.destroy()
     process.exit(0)
   }
@@ -35,18 +58,56 @@ async function main() {
   process.on('SIGTERM', close)
 
   await app.listen({ host: settings.host, port: settings.port })
-  const lines = [
-    '',
-    `Zelvo跑腿 rider app: http://${settings.host}:${settings.port}/`,
-    settings.databaseUrl
-      ? `database: PostgreSQL${seeded ? ' (new, seeded with demo data)' : ''}; uploads: ${settings.uploadDir}`
-      : `data folder: ${settings.dataDir}${seeded ? ' (new, seeded with demo data)' : ''}`,
-    'demo accounts (password demo1234):',
-    ...DEMO_ACCOUNTS.map(([mobile, state]) => `  ${mobile}  ${state}`),
-    settings.smsFixedCode ? 'SMS codes: fixed by ZELVO_SMS_FIXED_CODE' : 'SMS codes: written to this log',
-    '',
-  ]
-  console.log(lines.join('\n'))
+  if (announce) console.log(banner(settings, seeded))
+}
+
+/**
+ * `ZELVO_WORKERS=N`: this process migrates and seeds the database once, then starts N server processes
+ * that share the port (Node's cluster module hands each connection to one of them) and the database,
+ * and starts a new one when one ends. They share the key of the SMS code digests, drawn here unless
+ * the setting gives it.
+ */
+async function supervise(settings: Settings) {
+  const db = await openDatabase(settings)
+  const seeded = await seedIfEmpty(db, settings.uploadDir)
+  await db.destroy()
+  const env = { ZELVO_SMS_CODE_KEY: settings.smsCodeKey ?? randomBytes(32).toString('hex') }
+
+  let stopping = false
+  let listening = 0
+  const started = new Set<number>()
+  const fork = () => cluster.fork(env)
+  cluster.on('listening', (worker) => {
+    started.add(worker.id)
+    if (++listening === settings.workers) console.log(banner(settings, seeded))
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    // A process that never came up (a port in use, a bad setting) would only fail again.
+    if (!started.has(worker.id)) {
+      console.error(`a server process could not start (exit ${signal ?? code}); stopping`)
+      stopping = true
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM')
+      process.exitCode = 1
+      return
+    }
+    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
+    fork()
+  })
+  const stop = () => {
+    stopping = true
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  for (let index = 0; index < settings.workers; index++) fork()
+}
+
+async function main() {
+  const settings = readSettings()
+  if (cluster.isWorker) return serve(settings, false)
+  if (settings.workers > 1) return supervise(settings)
+  return serve(settings, true)
 }
 
 main().catch((error) => {

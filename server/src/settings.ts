@@ -11,6 +11,8 @@ export interface Settings {
   uploadDir: string
   /** Server processes to start on this machine (PostgreSQL only; SQLite runs one). */
   workers: number
+  /** Key of the stored SMS code digests, shared by every server process on one database. */
+  smsCodeKey?: string
   /** When set, every SMS code is this value (tests and demos); refused in production. */
   smsFixedCode?: string
   production: boolean
@@ -51,6 +53,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new Error('ZELVO_WORKERS must be a whole number from 1')
   if (workers > 1 && !databaseUrl)
     throw new Error('ZELVO_WORKERS above 1 needs ZELVO_DATABASE_URL (PostgreSQL)')
+  const smsCodeKey = env.ZELVO_SMS_CODE_KEY || undefined
+  if (smsCodeKey && smsCodeKey.length < 32)
+    throw new Error('ZELVO_SMS_CODE_KEY must have at least 32 characters')
   return {
     host: env.HOST || '127.0.0.1',
     port: Number(env.PORT || 8080),
@@ -58,6 +63,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     uploadDir: env.ZELVO_UPLOAD_DIR ? path.resolve(env.ZELVO_UPLOAD_DIR) : path.join(dataDir, 'upload'),
     workers,
+    smsCodeKey,
     smsFixedCode,
     production,
     appDir: env.ZELVO_APP_DIR ? path.resolve(env.ZELVO_APP_DIR) : path.resolve('dist'),

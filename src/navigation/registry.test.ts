@@ -12,17 +12,8 @@ const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((file
  */
 const STILL_TO_COME = [
   '/pages/tabBar/my/my',
-  '/pages/tabBar/myNews/myNews',
   '/pages/kestro-built-in/playVideo/playVideo',
   '/pages/kestro-built-in/image-cropping/image-cropping',
-  '/pages/jiedandating/completedDetails/completedDetails',
-  '/pages/jiedandating/grabAnOrder/grabAnOrder',
-  '/pages/jiedandating/helpMeBuyDetails/helpMeBuyDetails',
-  '/pages/jiedandating/helpMeGet/helpMeGet',
-  '/pages/jiedandating/newDetail/newDetail',
-  '/pages/jiedandating/orderMessages/orderMessages',
-  '/pages/jiedandating/platformAnnouncement/platformAnnouncement',
-  '/pages/jiedandating/queueUp/queueUp',
   '/pages/wode/Withdrawals/Withdrawals',
   '/pages/wode/application/application',
   '/pages/wode/balanceDetail/balanceDetail',

@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { certificationCommands } from './certification.ts'
+import { noticeCommands } from './notice.ts'
 import { orderCommands } from './order.ts'
 
 /** One operator command: gets the database and its arguments, returns the line to print. */
@@ -12,4 +13,5 @@ export type AdminCommand = (db: DB, args: string[]) => Promise<string>
 export const commands: Record<string, Record<string, { usage: string; run: AdminCommand }>> = {
   certification: certificationCommands,
   order: orderCommands,
+  notice: noticeCommands,
 }

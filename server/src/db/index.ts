@@ -10,6 +10,8 @@ import {
   sql,
   type DatabaseConnection,
   type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
   type SqliteStatement,
   type Transaction,
@@ -126,6 +128,9 @@ function sqliteDatabase(file: Database.Database): DB {
   )
   const db = new Kysely<Tables>({
     dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) }),
+    log: process.env.PROBE
+      ? (e) => console.log(e.queryDurationMillis.toFixed(3), e.query.sql.slice(0, 90))
+      : undefined,
   })
   engines.set(db, 'sqlite')
   return db
@@ -143,9 +148,48 @@ function postgresDatabase(url: string, poolSize = 10): DB {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig })
   // A connection the server dropped is replaced on the next query; the error must not end the process.
   pool.on('error', () => {})
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  // The server's queries are many and small: parallel workers would only add their start-up time.
+  pool.on('connect', (client) => void client.query('SET max_parallel_workers_per_gather = 0').catch(() => {}))
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
   engines.set(db, 'postgres')
   return db
+}
+
+/** Distinct statements a PostgreSQL connection keeps prepared; the rest are planned each time. */
+const PREPARED_PER_CONNECTION = 256
+
+/**
+ * The pool as Kysely sees it, with each connection preparing the statements it runs (under names of
+ * its own): the server sends the same few hundred statements again and again, and PostgreSQL then
+ * plans each once per connection instead of on every request.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const names = new Map<string, string>()
+    const query = (text: unknown, values?: unknown[]) => {
+      if (typeof text !== 'string') return client.query(text as pg.QueryConfig)
+      let name = names.get(text)
+      if (!name && names.size < PREPARED_PER_CONNECTION) {
+        name = `zelvo_${names.size}`
+        names.set(text, name)
+      }
+      return name ? client.query({ name, text, values }) : client.query(text, values)
+    }
+    return {
+      query: query as unknown as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    }
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapped = clients.get(client)
+      if (!wrapped) clients.set(client, (wrapped = wrap(client)))
+      return wrapped
+    },
+    end: () => pool.end(),
+  }
 }
 
 /**

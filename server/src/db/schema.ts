@@ -133,15 +133,17 @@ export interface Tables {
   }
   grab_bars: { id: Generated<number>; rider_id: number; order_id: number; created_at: number; until: number }
   work_sessions: { id: Generated<number>; rider_id: number; started_at: number; ended_at: number | null }
+  /** A message to one rider, or to every rider when `user_id` is null (platform notices). */
   messages: {
     id: Generated<number>
-    user_id: number
+    user_id: number | null
     kind: string
     title: Generated<string>
     brief_desc: Generated<string>
     content: Generated<string>
-    is_read: Generated<number>
     created_at: number
   }
+  /** Which rider has read which message. */
+  message_reads: { user_id: number; message_id: number; kind: string; read_at: number }
   job_runs: { job: string; last_run_at: number }
 }

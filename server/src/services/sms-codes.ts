@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { changed, inTransaction, lockKey, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
@@ -37,10 +37,16 @@ export const CODE_MISSING = '请先获取验证码'
 export const SENT_TOO_OFTEN = '发送过于频繁，请稍后再试'
 
 /**
- * Codes are stored as a keyed digest, so the table alone cannot give them away; the key lives only in
- * this process, so a code sent before a restart simply has to be asked for again.
+ * Codes are stored as a keyed digest, so the table alone cannot give them away. The key is the setting
+ * ZELVO_SMS_CODE_KEY, which every server process on one database must share; without it each process
+ * draws its own, so a code sent before a restart simply has to be asked for again.
  */
-const digestKey = randomBytes(32)
+let digestKey = randomBytes(32)
+
+/** Sets the key of the code digests (from the setting, once at start). */
+export function setCodeKey(secret: string): void {
+  digestKey = createHash('sha256').update(secret).digest()
+}
 
 function digest(mobile: string, type: string, code: string): string {
   return createHmac('sha256', digestKey).update(`${mobile}\n${type}\n${code}`).digest('hex')

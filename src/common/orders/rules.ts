@@ -253,6 +253,9 @@ export function addressBlocks(order: OrderRecord): AddressBlock[] {
   return blocks
 }
 
+/** A block as a screen draws it; a picture of null draws the block without its marker. */
+export type DrawnAddressBlock = Omit<AddressBlock, 'picture'> & { picture: MarkerKind | null }
+
 /** "指定地点购买" when the customer named the shop, else the rider buys nearby. */
 export function buyPlaceLabel(order: OrderRecord): string {
   return filled(order.start_address?.lat) ? '指定地点购买' : '骑手就近购买'

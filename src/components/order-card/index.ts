@@ -10,4 +10,5 @@ export {
   type OrderCardProps,
   type OrderAddressProps,
   type OrderCardEmits,
+  type DrawnAddressBlock,
 } from './types'

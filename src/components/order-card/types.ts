@@ -1,5 +1,5 @@
 import type { ExtractPublicPropTypes, PropType } from 'vue'
-import type { OrderButton, OrderRecord } from '@/common/orders'
+import type { DrawnAddressBlock, OrderButton, OrderRecord } from '@/common/orders'
 
 export const orderCardProps = {
   /** The order as the list delivered it. */
@@ -17,10 +17,20 @@ export interface OrderCardEmits {
   action: [order: OrderRecord, button: OrderButton]
 }
 
+export type { DrawnAddressBlock }
+
 export const orderAddressProps = {
   order: { type: Object as PropType<OrderRecord>, required: true as const },
   /** Show the call and navigation icons the blocks allow. Default false. */
   icons: { type: Boolean, default: false },
+  /** The blocks to draw instead of the order's own. Default: the order's blocks. */
+  blocks: { type: Array as PropType<DrawnAddressBlock[]>, default: undefined },
+  /** A distance text under each marker. Default: none. */
+  distance: { type: String, default: '' },
+  /** What "拨打" does instead of dialling the block's number. Default: dial it. */
+  onCall: { type: Function as PropType<(block: DrawnAddressBlock) => void>, default: undefined },
+  /** What "导航" does instead of the map navigation. Default: navigate there. */
+  onNavigate: { type: Function as PropType<(block: DrawnAddressBlock) => void>, default: undefined },
 }
 
 export type OrderAddressProps = ExtractPublicPropTypes<typeof orderAddressProps>

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
 import type { DB } from '../../db/index.ts'
 import type { Tables } from '../../db/schema.ts'
 import { Refusal } from '../../envelope.ts'
@@ -24,19 +24,59 @@ interface Nearby {
 const distanceFrom = (position: Position) =>
   sql<number>`distance_km(lat, lng, ${position.lat}, ${position.lng})`
 
-/**
- * A WHERE condition for a set of grid cells: one equality lookup per cell in `orders_hall`, which also
- * holds the coordinates, so neither engine reads the table for it.
- */
-function inCells(cells: GridCell[]) {
-  const pairs = cells.map((cell) => sql`(CAST(${cell.cellLat} AS INTEGER), CAST(${cell.cellLng} AS INTEGER))`)
-  return sql<boolean>`(cell_lat, cell_lng) IN (VALUES ${sql.join(pairs)})`
+interface Row {
+  row: number
+  /** The cells of the row in the set: neighbours, from `from` to `to`. */
+  from: number
+  to: number
+  /** The part of them wholly inside the disc (empty when `insideFrom` > `insideTo`). */
+  insideFrom: number
+  insideTo: number
 }
 
 /**
+ * A set of grid cells row by row. The cells of a disc (or of the part of it within a reach) in one
+ * row are neighbours, and so are those wholly inside it: each row is one range of `orders_hall`.
+ */
+function rowsOf(cells: GridCell[]): Row[] {
+  const rows = new Map<number, Row>()
+  for (const cell of cells) {
+    let row = rows.get(cell.cellLat)
+    if (!row) {
+      row = {
+        row: cell.cellLat,
+        from: cell.cellLng,
+        to: cell.cellLng,
+        insideFrom: Infinity,
+        insideTo: -Infinity,
+      }
+      rows.set(cell.cellLat, row)
+    }
+    row.from = Math.min(row.from, cell.cellLng)
+    row.to = Math.max(row.to, cell.cellLng)
+    if (cell.inside) {
+      row.insideFrom = Math.min(row.insideFrom, cell.cellLng)
+      row.insideTo = Math.max(row.insideTo, cell.cellLng)
+    }
+  }
+  return [...rows.values()]
+}
+
+/**
+ * One SELECT per row, joined with UNION ALL: each reads one range of `orders_hall`, which also holds
+ * the coordinates, so neither engine reads the table or builds a temporary list for it.
+ */
+function perRow(rows: Row[], select: (row: Row) => RawBuilder<unknown>) {
+  return sql.join(rows.map(select), sql` UNION ALL `)
+}
+
+const inRow = (row: Row) =>
+  sql`status = '1' AND cell_lat = ${row.row} AND cell_lng BETWEEN ${row.from} AND ${row.to}`
+
+/**
  * Awaiting orders within the hall radius, nearest first.
- *  1. The total in one query: cells wholly inside the disc are counted from the index alone, only the
- *     cells on its edge are measured.
+ *  1. The total in one query: orders in cells wholly inside the disc are counted from the index alone,
+ *     only those in the cells on its edge are measured.
  *  2. The page from the cells within a reach guessed from the density: every order within the reach
  *     lies in a cell whose nearest point is within it, so if the page fills up with orders within the
  *     reach it is exact; if not, the reach doubles (up to the radius) and the page is read again.
@@ -48,40 +88,34 @@ async function nearestAwaiting(
 ): Promise<{ rows: Nearby[]; total: number } | undefined> {
   const cells = cellsInDisc(position.lat, position.lng, HALL_RADIUS_KM)
   if (!cells) return undefined
-  const inside = cells.filter((cell) => cell.inside)
-  const edge = cells.filter((cell) => !cell.inside)
-  const none = sql<number>`0`
-  const counted = await sql<{ inner: number; edge: number }>`
-    SELECT ${
-      inside.length ? sql`(SELECT count(*) FROM orders WHERE status = '1' AND ${inCells(inside)})` : none
-    } AS inner,
-    ${
-      edge.length
-        ? sql`(SELECT count(*) FROM orders WHERE status = '1' AND ${inCells(edge)}
-                 AND ${distanceFrom(position)} <= ${HALL_RADIUS_KM})`
-        : none
-    } AS edge`.execute(db)
-  const total = Number(counted.rows[0]?.inner ?? 0) + Number(counted.rows[0]?.edge ?? 0)
+  const distance = distanceFrom(position)
+  const counts = perRow(rowsOf(cells), (row) => {
+    const inside =
+      row.insideFrom <= row.insideTo ? sql`cell_lng BETWEEN ${row.insideFrom} AND ${row.insideTo} OR ` : sql``
+    return sql`SELECT count(*) AS n FROM orders WHERE ${inRow(row)} AND (${inside}${distance} <= ${HALL_RADIUS_KM})`
+  })
+  const counted = await sql<{
+    total: number | null
+  }>`SELECT sum(n) AS total FROM (${counts}) AS cells`.execute(db)
+  const total = Number(counted.rows[0]?.total ?? 0)
   const need = window.offset + window.limit
   if (window.offset >= total) return { rows: [], total }
 
   // Orders spread over the disc: the share of its area that holds `need` of them, with a margin.
   let reach = Math.min(HALL_RADIUS_KM, HALL_RADIUS_KM * Math.sqrt(need / total) * 1.3 + 0.3)
   for (;;) {
-    const near = cells.filter((cell) => cell.nearKm <= reach)
-    const page = await db
-      .selectFrom('orders')
-      .select(['id', distanceFrom(position).as('distance')])
-      .where('status', '=', '1')
-      .where(inCells(near))
-      .where(distanceFrom(position), '<=', reach)
-      .orderBy('distance')
-      .orderBy('id')
-      .limit(window.limit)
-      .offset(window.offset)
-      .execute()
-    if (page.length === Math.min(window.limit, total - window.offset) || reach >= HALL_RADIUS_KM) {
-      return { rows: page, total }
+    const near = perRow(
+      rowsOf(cells.filter((cell) => cell.nearKm <= reach)),
+      (row) => sql`SELECT id, ${distance} AS distance FROM orders WHERE ${inRow(row)}`,
+    )
+    const page = await sql<Nearby>`
+      SELECT id, distance FROM (${near}) AS near
+      WHERE distance <= ${reach}
+      ORDER BY distance, id
+      LIMIT ${window.limit} OFFSET ${window.offset}`.execute(db)
+    const found = page.rows
+    if (found.length === Math.min(window.limit, total - window.offset) || reach >= HALL_RADIUS_KM) {
+      return { rows: found, total }
     }
     reach = Math.min(HALL_RADIUS_KM, reach * 2)
   }

@@ -17,15 +17,13 @@ import {
   type Stamp,
 } from './model.ts'
 import { endMobile, orderBySn } from './records.ts'
+import { writeOrderNotice } from '../messages.ts'
 
 // The order state machine: grab, cancel, the rider's steps and the platform's service advance. Every
 // move is one UPDATE whose WHERE repeats the state it starts from, so two moves can never both apply.
 
 async function notify(db: DB, riderId: number, title: string, content: string, now: number) {
-  await db
-    .insertInto('messages')
-    .values({ user_id: riderId, kind: '3', title, brief_desc: '', content, created_at: now })
-    .execute()
+  await writeOrderNotice(db, riderId, { title, content }, now)
 }
 
 /** Why a grab that changed no row did not, in the order the rider should hear it. */
@@ -125,15 +123,18 @@ export async function cancelOrder(
       .where('rider_id', '=', riderId)
       .executeTakeFirst()
     if (changed(given) !== 1) throw new Refusal(STATE_CHANGED)
+    const until = now + Math.round(rules.cancelBarHours * 3600)
     await trx
       .insertInto('grab_bars')
-      .values({
-        rider_id: riderId,
-        order_id: order.id,
-        created_at: now,
-        until: now + Math.round(rules.cancelBarHours * 3600),
-      })
+      .values({ rider_id: riderId, order_id: order.id, created_at: now, until })
       .execute()
+    await notify(
+      trx,
+      riderId,
+      '订单已取消',
+      `您已取消${ORDER_TYPES[order.order_type].name}订单${order.order_sn}，${fullTime(until)}前不可接单。`,
+      now,
+    )
   })
 }
 

@@ -112,7 +112,7 @@ describe('order detail by type and status', () => {
       const card = page().querySelector<HTMLElement>('[aria-label="订单概要"]')!
       for (const text of [label, time, '11月25日16:10', income, '￥12.50'])
         expect(pageText(card)).toContain(text)
-      expect(buttonTexts(card, '.detail__actions button')).toEqual(buttons)
+      expect(buttonTexts(card, '.order-summary__actions button')).toEqual(buttons)
       expect(buttonTexts(card, '.order-address button')).toEqual(icons)
       expect(sectionTitles(page())).toEqual(sections)
       expect(buttonTexts(page()).includes('立即抢单')).toBe(grabBar)
@@ -209,7 +209,7 @@ describe('order detail actions', () => {
       lat: QUERY.lat,
     })
     expect(visiblePopup(page())?.textContent).toContain('您已抢单成功！')
-    expect(buttonTexts(page(), '.detail__actions button')).toEqual(['取消订单', '我已就位'])
+    expect(buttonTexts(page(), '.order-summary__actions button')).toEqual(['取消订单', '我已就位'])
     expect(buttonTexts(page()).includes('立即抢单')).toBe(false)
     await tap(visiblePopup(page())!, '查看订单')
     expect(visiblePopup(page())).toBeUndefined()
@@ -269,7 +269,7 @@ describe('order detail actions', () => {
     expect(dial).toHaveBeenCalledWith('13900002222')
     expect(backend.to('post6462f141a4d88')[0].fields).toEqual({ order_sn: order.order_sn })
     expect(visiblePopup(page())).toBeUndefined()
-    expect(buttonTexts(page(), '.detail__actions button')).toEqual(['确认收货'])
+    expect(buttonTexts(page(), '.order-summary__actions button')).toEqual(['确认收货'])
     expect(lastToast()).toBeUndefined()
   })
 
@@ -295,7 +295,7 @@ describe('order detail actions', () => {
     })
     await tap(page(), '开始服务')
     expect(lastToast()).toBe('开始配送')
-    expect(buttonTexts(page(), '.detail__actions button')).toEqual(['确认到达'])
+    expect(buttonTexts(page(), '.order-summary__actions button')).toEqual(['确认到达'])
   })
 
   it.each([

@@ -1,0 +1,101 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { route } from '../src/endpoints.ts'
+import { TEST_ENGINE, type TestDatabase } from './helpers.ts'
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
+
+export interface ServerProcess {
+  child: ChildProcess
+  port: number
+  /** Log lines the process wrote so far. */
+  lines: string[]
+  /** POSTs JSON to an endpoint key of this process; resolves the envelope. */
+  call: (
+    key: string,
+    fields: Record<string, unknown>,
+    token?: string,
+  ) => Promise<{ code: number; msg: string }>
+  /** Ends the process (SIGTERM) and waits for it. */
+  stop: () => Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/**
+ * The settings a server process needs to work on a test database: its URL on PostgreSQL, or the data
+ * folder of the SQLite file on SQLite (the test opens the same file).
+ */
+export function databaseEnv(database: TestDatabase | undefined, dataDir: string): Record<string, string> {
+  return TEST_ENGINE === 'postgres' ? { ZELVO_DATABASE_URL: database!.url! } : { ZELVO_DATA_DIR: dataDir }
+}
+
+/** Starts `npm run server` as its own process on a free loopback port and waits until it answers. */
+export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      ZELVO_DATABASE_URL: '',
+      ZELVO_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-process-')),
+      ZELVO_ORDER_SIMULATOR_SECONDS: '0',
+      ZELVO_APP_DIR: '',
+      ...env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const lines: string[] = []
+  let rest = ''
+  const collect = (chunk: Buffer) => {
+    const text = rest + chunk.toString('utf8')
+    const parts = text.split('\n')
+    rest = parts.pop() ?? ''
+    lines.push(...parts)
+  }
+  child.stdout!.on('data', collect)
+  child.stderr!.on('data', collect)
+  const base = `http://127.0.0.1:${port}`
+  const call: ServerProcess['call'] = async (key, fields, token) => {
+    const answer = await fetch(base + route(key), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { 'user-token': token } : {}) },
+      body: JSON.stringify(fields),
+    })
+    return (await answer.json()) as { code: number; msg: string }
+  }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
+    await exited
+  }
+  const until = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server process ended at start:\n${lines.join('\n')}`)
+    try {
+      await fetch(base + '/api/ping', { method: 'POST' })
+      break
+    } catch {
+      if (Date.now() > until) {
+        await stop()
+        throw new Error(`server process did not answer:\n${lines.join('\n')}`)
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+  return { child, port, lines, call, stop }
+}

@@ -1,0 +1,2 @@
+export { default } from './order-sample.vue'
+export { orderSampleProps, type OrderSampleProps } from './types'
