@@ -138,6 +138,14 @@ test('after one visit the app opens without a network: its shell and the network
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
   })
+  // What Chromium requires before it offers to install the app (manifest, icons, worker).
+  const devtools = await context.newCDPSession(page)
+  const { installabilityErrors } = (await devtools.send('Page.getInstallabilityErrors')) as {
+    installabilityErrors: Array<{ errorId: string }>
+  }
+  // A test browser's context is a private window, where nothing is ever installable.
+  expect(installabilityErrors.filter(({ errorId }) => errorId !== 'in-incognito')).toEqual([])
+  await devtools.detach()
   await context.setOffline(true)
   try {
     await page.reload()
@@ -145,6 +153,8 @@ test('after one visit the app opens without a network: its shell and the network
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     await expect(screen(page).getByRole('tab', { name: '抢单大厅' })).toBeVisible()
     await expect(screen(page).getByRole('alert')).toHaveText('网络连接失败，请检查网络设置')
+    if (process.env.ROAD_SCREENSHOTS)
+      await page.screenshot({ path: `${process.env.ROAD_SCREENSHOTS}/offline-hall.png` })
     await screen(page).getByRole('tab', { name: '首页' }).click()
     await expect(screen(page).getByRole('button', { name: '开始接单' })).toBeVisible()
   } finally {
