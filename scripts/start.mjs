@@ -8,9 +8,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 buildIfNeeded()
 
 const env = {
-  // Demo defaults: a new order in the hall every 30 s, on-site service finishing after 2 minutes.
+  // Demo defaults: a new order in the hall every 30 s, on-site service finishing after 2 minutes,
+  // delivered orders' income withdrawable after 3 minutes.
   ZELVO_ORDER_SIMULATOR_SECONDS: '30',
   ZELVO_SERVICE_SECONDS: '120',
+  ZELVO_SETTLE_HOURS: '0.05',
   ...process.env,
   ZELVO_APP_DIR: path.join(root, 'dist'),
 }

@@ -14,6 +14,7 @@ import { HALL_RADIUS_KM, ORDER_TYPES, type OrderType } from '../src/services/ord
 import { placeOrders, type OrderDraft } from '../src/services/orders/placing.ts'
 import { createSession } from '../src/services/tokens.ts'
 import { readSettings } from '../src/settings.ts'
+import { LEDGER_ENTRIES, measureWallets, seedWallets, WALLET_RIDERS } from './wallet.ts'
 
 const ORDERS = 100_000
 /** Orders are spread evenly over a disc of this radius around the default position. */
@@ -122,6 +123,9 @@ async function main() {
     }
     for (const placed of await placeOrders(db, drafts)) orderSns.push(placed.order_sn)
   }
+  const walletStarted = performance.now()
+  const wallets = await seedWallets(db, random, now)
+  const walletSeeded = performance.now()
   if (engine === 'postgres') await sql`VACUUM ANALYZE`.execute(db)
   else await sql`ANALYZE`.execute(db)
   const seeded = performance.now()
@@ -137,7 +141,11 @@ async function main() {
   )
   console.log(
     `seeded           ${ORDERS.toLocaleString('en')} orders awaiting grab within ${SPREAD_KM} km of the default position, ` +
-      `${RIDERS} riders, in ${((seeded - started) / 1000).toFixed(1)} s`,
+      `${RIDERS} riders, in ${((seeded - started - (walletSeeded - walletStarted)) / 1000).toFixed(1)} s`,
+  )
+  console.log(
+    `seeded           ${LEDGER_ENTRIES.toLocaleString('en')} ledger entries of ${WALLET_RIDERS.toLocaleString('en')} riders ` +
+      `(${wallets.ranked.toLocaleString('en')} with income today) in ${((walletSeeded - walletStarted) / 1000).toFixed(1)} s`,
   )
   console.log(
     `hall radius      ${HALL_RADIUS_KM} km: ${inHall.toLocaleString('en')} orders within it of the centre`,
@@ -186,6 +194,8 @@ async function main() {
     return elapsed
   }
 
+  const walletTimes = await measureWallets(app, wallets.riders, random, HALL_RUNS, WARM_UP)
+
   for (let i = 0; i < WARM_UP; i++) await hallOnce()
   for (let i = 0; i < WARM_UP; i++) await grabOnce()
   const hall: number[] = []
@@ -198,6 +208,8 @@ async function main() {
   console.log('')
   summary('hall (page 1-3 of 15, nearest first)', hall)
   summary('grab (one conditional UPDATE)', grab)
+  summary('ledger page (kind, page 1-5, range)', walletTimes.ledger)
+  summary("today's ranking with own place", walletTimes.ranking)
   console.log(`\nnotices          one rider sees ${NOTICES.toLocaleString('en')} (half of them read)`)
   summary('message centre (counts, newest)', notices.centre)
   summary('platform notices, any page of 10', notices.platform)

@@ -1,8 +1,9 @@
 import { cleanupJob } from './jobs/cleanup.ts'
 import { orderSimulatorJob, serviceAdvanceJob } from './jobs/orders.ts'
 import type { Job } from './jobs/schedule.ts'
+import { settlementJob } from './jobs/settlement.ts'
 
 export type { Job } from './jobs/schedule.ts'
 
 /** Jobs started with the server. A subsystem adds its own here. */
-export const jobs: Job[] = [serviceAdvanceJob, orderSimulatorJob, cleanupJob]
+export const jobs: Job[] = [serviceAdvanceJob, orderSimulatorJob, cleanupJob, settlementJob]

@@ -1,6 +1,19 @@
 import path from 'node:path'
 
 /** Settings of the reference server, read from the environment once at start. */
+/** The newest app version as the operator announces it, with where to get it. */
+export interface AppUpdateSettings {
+  version: string
+  /** The update package (native shells) or the new build's page (the web app; default "/"). */
+  url: string
+  apkUrl: string
+  /** SHA-256 (hex) and Ed25519 signature (base64) of the update package and of the full package. */
+  sha256: string
+  signature: string
+  apkSha256: string
+  apkSignature: string
+}
+
 export interface Settings {
   host: string
   port: number
@@ -27,6 +40,27 @@ export interface Settings {
   serviceSeconds: number
   /** Place a new demo order every this many seconds (0: off). */
   simulatorSeconds: number
+  /** Hours a delivered order's income waits before it becomes withdrawable. */
+  settleHours: number
+  /** Set by ZELVO_APP_LATEST_VERSION; when set, the version check answers it. */
+  appUpdate?: AppUpdateSettings
+}
+
+/** The announced version from the environment; undefined when ZELVO_APP_LATEST_VERSION is unset. */
+function readAppUpdate(env: NodeJS.ProcessEnv): AppUpdateSettings | undefined {
+  const version = env.ZELVO_APP_LATEST_VERSION?.trim()
+  if (!version) return undefined
+  if (!/^\d{1,6}(\.\d{1,6}){0,3}$/.test(version))
+    throw new Error('ZELVO_APP_LATEST_VERSION must be a version such as 1.2.0')
+  return {
+    version,
+    url: env.ZELVO_APP_VERSION_URL || '/',
+    apkUrl: env.ZELVO_APP_APK_URL ?? '',
+    sha256: env.ZELVO_APP_VERSION_SHA256 ?? '',
+    signature: env.ZELVO_APP_VERSION_SIGNATURE ?? '',
+    apkSha256: env.ZELVO_APP_APK_SHA256 ?? '',
+    apkSignature: env.ZELVO_APP_APK_SIGNATURE ?? '',
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -72,5 +106,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cancelBarHours: Number(env.ZELVO_CANCEL_BAR_HOURS ?? 24),
     serviceSeconds: Number(env.ZELVO_SERVICE_SECONDS ?? 600),
     simulatorSeconds: Number(env.ZELVO_ORDER_SIMULATOR_SECONDS ?? 0),
+    settleHours: settleHours(env.ZELVO_SETTLE_HOURS),
+    appUpdate: readAppUpdate(env),
   }
+}
+
+function settleHours(value: string | undefined): number {
+  const hours = Number(value ?? 24)
+  if (!Number.isFinite(hours) || hours < 0)
+    throw new Error('ZELVO_SETTLE_HOURS must be a number of hours from 0')
+  return hours
 }

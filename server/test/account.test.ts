@@ -156,7 +156,7 @@ describe('password reset', () => {
     expect(old).toMatchObject({ code: -1, msg: '登录已失效，请重新登录' })
   })
 
-  it('keeps the session of the rider who changes his password from the app', async () => {
+  it('ends the session of the rider who changes his password from the app too', async () => {
     const rider = await registerRider(server)
     const other = await signIn(server, rider.mobile, rider.password)
     const code = await requestCode(server, rider.mobile, '2')
@@ -166,7 +166,7 @@ describe('password reset', () => {
       rider.token,
     )
     expect(answer.code).toBe(1)
-    expect((await server.call(USER_RECORD, {}, rider.token)).code).toBe(1)
+    expect((await server.call(USER_RECORD, {}, rider.token)).code).toBe(-1)
     expect((await server.call(USER_RECORD, {}, other)).code).toBe(-1)
   })
 

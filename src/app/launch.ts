@@ -8,7 +8,8 @@ import { useAppStore } from '@/common/store'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
 import { startAppShell, wantsAppShell } from './app-shell'
-import { showUpdateNotice } from './update'
+import type { NewVersionAnswer } from './self-update'
+import { takeUpdate } from './update'
 
 /** Position-reporting timer of the app root; nothing starts it yet, hiding the app stops it. */
 let positionTimer: ReturnType<typeof setInterval> | undefined
@@ -43,7 +44,7 @@ export function pushCallback(): void {
 export async function handleTestingVersion(): Promise<void> {
   const { name } = platform.getAppVersion()
   try {
-    const answer = await api.post<{ is_new?: unknown; version?: string }>('publicUpdateAPP', {
+    const answer = await api.post<NewVersionAnswer & { is_new?: unknown }>('publicUpdateAPP', {
       version: name,
     })
     const envelope = answer.data
@@ -51,7 +52,7 @@ export async function handleTestingVersion(): Promise<void> {
       logDev('launch.version', '没有新的版本')
       return
     }
-    await showUpdateNotice(envelope.data?.version ?? '')
+    await takeUpdate(envelope.data ?? {})
   } catch (error) {
     logDev('launch.version', error)
   }

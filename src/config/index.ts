@@ -165,3 +165,9 @@ export const MAP_TILE_URL: string =
   'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
 /** The app's default position (GCJ-02), used before the phone's own position is known. */
 export const DEFAULT_POSITION = { latitude: 34.738296, longitude: 113.643573 }
+
+/**
+ * The Ed25519 public key (32 bytes, base64) that signs the app's update packages (build setting). A
+ * downloaded package is used only when its signature checks out against it; with no key, none is.
+ */
+export const UPDATE_PUBLIC_KEY: string = env.VITE_UPDATE_PUBLIC_KEY ?? ''

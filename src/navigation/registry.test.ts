@@ -11,38 +11,18 @@ const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((file
  * from this list land together.
  */
 const STILL_TO_COME = [
-  '/pages/tabBar/my/my',
   '/pages/kestro-built-in/playVideo/playVideo',
-  '/pages/kestro-built-in/image-cropping/image-cropping',
-  '/pages/wode/Withdrawals/Withdrawals',
-  '/pages/wode/application/application',
-  '/pages/wode/balanceDetail/balanceDetail',
-  '/pages/wode/bindAccount/bindAccount',
-  '/pages/wode/bindBankCard/bindBankCard',
-  '/pages/wode/bindWechat/bindWechat',
-  '/pages/wode/myWallet/myWallet',
-  '/pages/wode/revenueRanking/revenueRanking',
-  '/pages/wode/user/user',
-  '/pages/wode/withdrawalDetail/withdrawalDetail',
   '/pages/xtsz/aboutUs/aboutUs',
   '/pages/xtsz/accountCancellation/accountCancellation',
   '/pages/xtsz/accountCancellationRisk/accountCancellationRisk',
   '/pages/xtsz/accountCancellationSubmission/accountCancellationSubmission',
-  '/pages/xtsz/cardAndSafe/cardAndSafe',
-  '/pages/xtsz/changeBingDingPhone/changeBingDingPhone',
-  '/pages/xtsz/changePwd/changePwd',
-  '/pages/xtsz/changePwdOldCode/changePwdOldCode',
-  '/pages/xtsz/changePwdPhone/changePwdPhone',
-  '/pages/xtsz/changePwdPhoneCode/changePwdPhoneCode',
   '/pages/xtsz/detailed1681892159/detailed1681892159',
   '/pages/xtsz/helpAndFeedback/helpAndFeedback',
   '/pages/xtsz/historicalFeedback/historicalFeedback',
   '/pages/xtsz/iNeedFeedbacks/iNeedFeedbacks',
-  '/pages/xtsz/inputNewPhone/inputNewPhone',
   '/pages/xtsz/newMessageNotification/newMessageNotification',
   '/pages/xtsz/permissionSettingsa/permissionSettingsa',
   '/pages/xtsz/reasonForAccountCancellation/reasonForAccountCancellation',
-  '/pages/xtsz/system/system',
 ]
 
 describe('page registry and screen files', () => {

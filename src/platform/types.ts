@@ -56,13 +56,28 @@ export interface SystemNotice {
   tag: string
 }
 
+/** What a native shell offers for installing update packages (the web build has none). */
+export interface PackageInstaller {
+  isAndroid: boolean
+  download(url: string): Promise<{ status: number; bytes?: Uint8Array }>
+  /** Installs without forcing: a package that is not newer than the app is refused (false). */
+  install(bytes: Uint8Array): Promise<boolean>
+  /** Hands a full package to the system installer. */
+  openInstaller(bytes: Uint8Array): Promise<void>
+  restart(): void
+}
+
 export interface Platform {
+  /** Installs update packages; absent on the web, where a newer build is taken by reloading. */
+  packageInstaller?: PackageInstaller
   storage: KeyValueStorage
   getSystemInfo(): Promise<SystemInfo>
   /** Resolves with the picked pictures; an empty list when the rider cancels. */
   chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
-  /** The bytes behind a local path from `chooseImage`. */
+  /** The bytes behind a local path from `chooseImage` or `keepFile`. */
   readFile(path: string): Promise<Blob>
+  /** Keeps a file the app made (a cropped picture) and answers a local path for it. */
+  keepFile(file: Blob, name: string): string
   previewImage(urls: string[], current: number): void
   makePhoneCall(phoneNumber: string): void
   setClipboard(text: string): Promise<void>
@@ -79,9 +94,10 @@ export interface Platform {
   getLocation(): Promise<Position>
   /** Lets the rider pick a position on a map; undefined when he cancels. */
   chooseLocation(): Promise<PickedLocation | undefined>
-  /** Approximate size in bytes of what the app keeps in its cache. */
-  getCacheSize(): Promise<number>
-  clearCache(): Promise<void>
+  /** Approximate size in bytes of what the app keeps in its cache, leaving out the stored `keep` keys. */
+  getCacheSize(keep: readonly string[]): Promise<number>
+  /** Empties the app's cache; the stored values under `keep` stay. */
+  clearCache(keep: readonly string[]): Promise<void>
   /** The app comes to the foreground / goes to the background. */
   onAppShow(listener: () => void): void
   onAppHide(listener: () => void): void

@@ -1,6 +1,7 @@
 import gcoord from 'gcoord'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '@/config'
 import { detectPlatformName } from '@/config/platform-name'
+import { browserCacheStores, clearCache, measureCache } from './cache'
 import type {
   ChooseImageOptions,
   ChosenImage,
@@ -108,6 +109,12 @@ export const webPlatform: Platform = {
     })
   },
 
+  keepFile(file, name) {
+    const path = URL.createObjectURL(file)
+    pickedFiles.set(path, new File([file], name, { type: file.type }))
+    return path
+  },
+
   async readFile(path) {
     const file = pickedFiles.get(path)
     if (file) return file
@@ -209,18 +216,9 @@ export const webPlatform: Platform = {
     return locationPicker ? locationPicker() : undefined
   },
 
-  async getCacheSize() {
-    const estimate = await navigator.storage?.estimate?.()
-    return estimate?.usage ?? 0
-  },
+  getCacheSize: (keep) => measureCache(browserCacheStores(), keep),
 
-  async clearCache() {
-    if (globalThis.caches) {
-      // The app's own files, kept for opening without a network, are not the rider's cache.
-      for (const name of await caches.keys()) if (!isAppShellCache(name)) await caches.delete(name)
-    }
-    sessionStorage.clear()
-  },
+  clearCache: (keep) => clearCache(browserCacheStores(), keep),
 
   onAppShow(listener) {
     document.addEventListener('visibilitychange', () => {
@@ -306,9 +304,4 @@ export const webPlatform: Platform = {
       window.removeEventListener('offline', follow)
     }
   },
-}
-
-/** Caches of the service worker that hold the built app itself. */
-export function isAppShellCache(name: string): boolean {
-  return name.startsWith('zelvo-app-')
 }

@@ -2,6 +2,7 @@ import type { DB } from '../db/index.ts'
 import { certificationCommands } from './certification.ts'
 import { noticeCommands } from './notice.ts'
 import { orderCommands } from './order.ts'
+import { walletCommands, withdrawalCommands } from './wallet.ts'
 
 /** One operator command: gets the database and its arguments, returns the line to print. */
 export type AdminCommand = (db: DB, args: string[]) => Promise<string>
@@ -14,4 +15,6 @@ export const commands: Record<string, Record<string, { usage: string; run: Admin
   certification: certificationCommands,
   order: orderCommands,
   notice: noticeCommands,
+  wallet: walletCommands,
+  withdrawal: withdrawalCommands,
 }

@@ -146,4 +146,39 @@ export interface Tables {
   /** Which rider has read which message. */
   message_reads: { user_id: number; message_id: number; kind: string; read_at: number }
   job_runs: { job: string; last_run_at: number }
+  ledger_entries: {
+    id: Generated<number>
+    user_id: number
+    kind: 'order_income' | 'withdrawal' | 'withdrawal_refund' | 'adjustment'
+    ref_id: number | null
+    change_money: number
+    direction: 0 | 1 | 2
+    remark: Generated<string>
+    created_at: number
+    settled_at: number | null
+  }
+  daily_income: { day: string; user_id: number; income: number; reached_id: number }
+  withdrawals: {
+    id: Generated<number>
+    user_id: number
+    type: '1' | '2' | '3'
+    amount: number
+    fee: number
+    true_name: string
+    account: string
+    status: Generated<'0' | '1' | '2'>
+    refuse_reason: Generated<string>
+    created_at: number
+    reviewed_at: number | null
+  }
+  payout_accounts: {
+    user_id: number
+    account_type: 1 | 2 | 3
+    true_name: string
+    qrcode: Generated<string>
+    account_id: Generated<string>
+    cardname: Generated<string>
+    cardbank: Generated<string>
+    updated_at: number
+  }
 }

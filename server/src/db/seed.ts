@@ -6,6 +6,7 @@ import { seedCertifications } from './seeds/certification.ts'
 import { seedContent } from './seeds/content.ts'
 import { seedMessages } from './seeds/messages.ts'
 import { seedOrders } from './seeds/orders.ts'
+import { seedWallet } from './seeds/wallet.ts'
 
 export interface SeedContext {
   /** Where the demo pictures are written; none for a database without a data folder (tests). */
@@ -17,7 +18,14 @@ export interface SeedContext {
 export type Seeder = (db: DB, context: SeedContext) => void | Promise<void>
 
 /** Seed parts, run in order on a new data folder. A subsystem adds its part here. */
-export const seeders: Seeder[] = [seedAccounts, seedCertifications, seedContent, seedOrders, seedMessages]
+export const seeders: Seeder[] = [
+  seedAccounts,
+  seedCertifications,
+  seedContent,
+  seedOrders,
+  seedMessages,
+  seedWallet,
+]
 
 /**
  * Seeds a database once: the first start fills it, later starts leave it alone. One transaction under

@@ -1,11 +1,12 @@
 import { validate } from '../../../src/common/validate.ts'
-import { requestToken, requireRider } from '../auth.ts'
+import { requireRider } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { route } from '../endpoints.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { hashPassword, verifyPassword } from '../services/passwords.ts'
+import { hashPassword } from '../services/passwords.ts'
+import { tryPassword } from '../services/password-tries.ts'
 import { consumeCode, SMS_CODE_TYPES } from '../services/sms-codes.ts'
-import { createSession, userOfToken } from '../services/tokens.ts'
+import { createSession } from '../services/tokens.ts'
 import {
   createUser,
   credentialsOf,
@@ -55,10 +56,6 @@ function requirePasswordRule(password: string): void {
   if (!validate(password, 'password')) throw new Refusal(PASSWORD_INVALID)
 }
 
-/** A hash of no one's password, so that an unknown mobile costs the same time as a wrong password. */
-let decoyHash: Promise<string> | undefined
-const decoy = () => (decoyHash ??= hashPassword('decoy-password-0'))
-
 /** What the sign-in and registration endpoints answer: the user record with a new login token. */
 async function signedIn(db: DB, userId: number) {
   const [record, token] = await Promise.all([userRecord(db, userId), createSession(db, userId)])
@@ -73,7 +70,7 @@ const accountRoutes: RouteModule = (app, { db }) => {
     const { mobile, password } = request.body
     const user = await credentialsOf(db, mobile)
     // Unknown numbers and wrong passwords get the same answer after the same work.
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoy()))
+    const matches = await tryPassword(user, password)
     if (!user || !matches) throw new Refusal(WRONG_CREDENTIALS)
     return ok(await signedIn(db, user.id), '登录成功')
   })
@@ -113,10 +110,8 @@ const accountRoutes: RouteModule = (app, { db }) => {
     requirePasswordRule(password)
     const passwordHash = await hashPassword(password)
     await consumeCode(db, mobile, SMS_CODE_TYPES.resetPassword, code)
-    // Whoever knew the old password is signed out; a rider changing it from his own phone stays in.
-    const token = requestToken(request)
-    const keep = token && (await userOfToken(db, token)) === userId ? token : undefined
-    await setPassword(db, userId, passwordHash, keep)
+    // Every session ends, the one that asked included: the app signs in afresh with the new password.
+    await setPassword(db, userId, passwordHash)
     return ok(null, '密码重置成功')
   })
 

@@ -11,7 +11,7 @@ export const VERSION_INVALID = '版本号不合法'
 const articleSchema = bodySchema({ aid: text(30) }, ['aid'])
 const versionSchema = bodySchema({ version: text(30) }, ['version'])
 
-const contentRoutes: RouteModule = (app, { db }) => {
+const contentRoutes: RouteModule = (app, { db, settings }) => {
   app.post(route('post646f399aebbd5'), { schema: articleSchema }, async (request) => {
     const found = await article(db, request.body.aid)
     if (!found) throw new Refusal(ARTICLE_UNKNOWN)
@@ -30,7 +30,7 @@ const contentRoutes: RouteModule = (app, { db }) => {
   app.post(route('publicUpdateAPP'), { schema: versionSchema }, async (request) => {
     const installed = parseVersion(request.body.version.trim())
     if (!installed) throw new Refusal(VERSION_INVALID)
-    const update = await updateCheck(db, installed)
+    const update = await updateCheck(db, installed, settings.appUpdate)
     return update.is_new ? ok(update) : ok(update, '没有新的版本')
   })
 }

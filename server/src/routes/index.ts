@@ -1,4 +1,5 @@
 import accountRoutes from './account.ts'
+import accountSettingsRoutes from './account-settings.ts'
 import amapRoutes from './amap.ts'
 import certificationRoutes from './certification.ts'
 import contentRoutes from './content.ts'
@@ -7,6 +8,7 @@ import orderRoutes from './orders.ts'
 import smsRoutes from './sms.ts'
 import type { RouteModule } from './types.ts'
 import uploadRoutes from './uploads.ts'
+import walletRoutes from './wallet.ts'
 import workRoutes from './work.ts'
 
 export type { RouteModule } from './types.ts'
@@ -22,4 +24,6 @@ export const routeModules: RouteModule[] = [
   orderRoutes,
   workRoutes,
   messageRoutes,
+  walletRoutes,
+  accountSettingsRoutes,
 ]

@@ -1,3 +1,4 @@
+import type { AppUpdateSettings } from '../settings.ts'
 import type { DB } from '../db/index.ts'
 
 /** Keys of `platform_settings` that the operator sets; money in cents. */
@@ -64,17 +65,48 @@ export async function article(db: DB, aid: string) {
 }
 
 export type UpdateCheck =
-  { is_new: 0 } | { is_new: 1; version: string; version_url: string; version_apk_url: string }
+  | { is_new: 0 }
+  | {
+      is_new: 1
+      version: string
+      version_url: string
+      version_apk_url: string
+      version_sha256?: string
+      version_signature?: string
+      version_apk_sha256?: string
+      version_apk_signature?: string
+    }
 
-/** Whether a newer app version than the installed one is out, and where to get it. */
-export async function updateCheck(db: DB, installed: number[]): Promise<UpdateCheck> {
-  const [latestText, url, apkUrl] = await Promise.all([
-    settingValue(db, SETTING_KEYS.appVersion),
-    settingValue(db, SETTING_KEYS.appVersionUrl),
-    settingValue(db, SETTING_KEYS.appVersionApkUrl),
-  ])
-  const latest = parseVersion(latestText ?? '')
+/**
+ * Whether a newer app version than the installed one is out, and where to get it: the version the
+ * server's settings announce (ZELVO_APP_LATEST_VERSION), else the stored platform setting.
+ */
+export async function updateCheck(
+  db: DB,
+  installed: number[],
+  announced?: AppUpdateSettings,
+): Promise<UpdateCheck> {
+  const stored = announced
+    ? undefined
+    : await Promise.all([
+        settingValue(db, SETTING_KEYS.appVersion),
+        settingValue(db, SETTING_KEYS.appVersionUrl),
+        settingValue(db, SETTING_KEYS.appVersionApkUrl),
+      ])
+  const latestText = announced?.version ?? stored?.[0] ?? ''
+  const url = announced?.url ?? stored?.[1] ?? ''
+  const latest = parseVersion(latestText)
   // Without a package to fetch there is nothing to update to, whatever the version says.
   if (!latest || !url || compareVersions(latest, installed) <= 0) return { is_new: 0 }
-  return { is_new: 1, version: latestText!, version_url: url, version_apk_url: apkUrl ?? '' }
+  const found = { is_new: 1, version: latestText, version_url: url } as const
+  if (!announced) return { ...found, version_apk_url: stored?.[2] ?? '' }
+  // The settings announce the packages' seals with them; a shell installs nothing without them.
+  return {
+    ...found,
+    version_apk_url: announced.apkUrl,
+    version_sha256: announced.sha256,
+    version_signature: announced.signature,
+    version_apk_sha256: announced.apkSha256,
+    version_apk_signature: announced.apkSignature,
+  }
 }

@@ -192,6 +192,20 @@ export async function checkCurrentNumberCode(
   )
 }
 
+/** Whether a recent pass of a current-number check waits to be used; it stays unused. */
+export async function hasCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<boolean> {
+  const pass = await db
+    .selectFrom('sms_codes')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .where('type', '=', passType(type))
+    .where('used', '=', 0)
+    .where('expires_at', '>', nowSeconds())
+    .limit(1)
+    .executeTakeFirst()
+  return pass !== undefined
+}
+
 /** Uses up a recent pass of a current-number check; false when there is none. */
 export async function takeCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<boolean> {
   const pass = await db

@@ -3,6 +3,7 @@ import { inTransaction, nowSeconds } from '../db/index.ts'
 import { maskMobile, yuan } from './display.ts'
 import { todayFigures, type TodayFigures } from './rider-figures.ts'
 import { endSessions } from './tokens.ts'
+import { incomeFigures } from './wallet.ts'
 
 /** Certification state as the app reads it: -1 none, "0" under review, "1" certified, "2" refused. */
 export type CertifiedState = -1 | '0' | '1' | '2'
@@ -36,7 +37,7 @@ function certifiedState(stored: string | null): CertifiedState {
 
 /** The record of a user, or undefined when there is no such user. */
 export async function userRecord(db: DB, userId: number): Promise<UserRecord | undefined> {
-  const [row, figures] = await Promise.all([
+  const [row, figures, income] = await Promise.all([
     db
       .selectFrom('users as u')
       .leftJoin('riders as r', 'r.user_id', 'u.id')
@@ -49,14 +50,13 @@ export async function userRecord(db: DB, userId: number): Promise<UserRecord | u
         'u.birthday',
         'u.user_money',
         'u.freeze_money',
-        'u.total_income',
-        'u.month_income',
         'r.certified',
         'r.receive_status',
       ])
       .where('u.id', '=', userId)
       .executeTakeFirst(),
     todayFigures(db, userId),
+    incomeFigures(db, userId),
   ])
   if (!row) return undefined
   const certified = certifiedState(row.certified)
@@ -70,8 +70,9 @@ export async function userRecord(db: DB, userId: number): Promise<UserRecord | u
     birthday: row.birthday,
     user_money: yuan(row.user_money),
     freeze_money: yuan(row.freeze_money),
-    total_income: yuan(row.total_income),
-    month_income: yuan(row.month_income),
+    // The income totals are the sums of the rider's ledger.
+    total_income: yuan(income.totalCents),
+    month_income: yuan(income.monthCents),
     certified,
     rider_info: {
       certified,

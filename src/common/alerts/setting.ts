@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 /** Local storage keys of the order alert's setting. */
 export const ORDER_VOICE_ALERT_KEY = 'ORDER_VOICE_ALERT'
 export const NOTIFICATION_ASKED_KEY = 'ORDER_ALERT_NOTIFICATION_ASKED'
+export const ALERT_SETTING_KEYS = [ORDER_VOICE_ALERT_KEY, NOTIFICATION_ASKED_KEY] as const
 
 function stored(): boolean {
   // On unless the rider turned it off.

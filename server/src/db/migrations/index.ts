@@ -8,6 +8,7 @@ import { orders } from './003-orders.ts'
 import { messages } from './004-messages.ts'
 import { jobRuns } from './005-job-runs.ts'
 import { messageReads } from './006-message-reads.ts'
+import { wallet } from './007-wallet.ts'
 
 /**
  * One schema change, written once with the schema builder for both engines. `engine` is there for the
@@ -21,7 +22,15 @@ export interface Migration {
 }
 
 /** Every schema change, oldest first. A subsystem adds its own file and one line here. */
-export const migrations: Migration[] = [accounts, certification, orders, messages, jobRuns, messageReads]
+export const migrations: Migration[] = [
+  accounts,
+  certification,
+  orders,
+  messages,
+  jobRuns,
+  messageReads,
+  wallet,
+]
 
 /** Arbitrary key of the advisory lock that makes one process at a time migrate a PostgreSQL database. */
 const MIGRATION_LOCK = 7_114_201

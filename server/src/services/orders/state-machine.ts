@@ -18,6 +18,7 @@ import {
 } from './model.ts'
 import { endMobile, orderBySn } from './records.ts'
 import { writeOrderNotice } from '../messages.ts'
+import { creditDelivery } from '../wallet.ts'
 
 // The order state machine: grab, cancel, the rider's steps and the platform's service advance. Every
 // move is one UPDATE whose WHERE repeats the state it starts from, so two moves can never both apply.
@@ -257,6 +258,9 @@ export async function moveOrder(
         .execute()
     }
     if (action === 'deliver') {
+      // The rider's profit waits for settlement; credited in this transaction, so a delivery is
+      // counted exactly once with its status change.
+      await creditDelivery(trx, riderId, order, now)
       await notify(
         trx,
         riderId,

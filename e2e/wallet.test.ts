@@ -1,0 +1,171 @@
+import type { Page } from '@playwright/test'
+import {
+  FIXED_CODE,
+  TINY_PNG,
+  adminCommand,
+  certifiedRider,
+  currentRoute,
+  expect,
+  openRoute,
+  pickPicture,
+  registerRider,
+  test,
+} from './fixtures'
+
+const HOME = '/pages/tabBar/home/home'
+const CENTRE = '/pages/tabBar/my/my'
+const WALLET = '/pages/wode/myWallet/myWallet'
+const WITHDRAW = '/pages/wode/Withdrawals/Withdrawals'
+const HISTORY = '/pages/wode/withdrawalDetail/withdrawalDetail'
+const OVERVIEW = '/pages/wode/bindAccount/bindAccount'
+const QR_BINDING = '/pages/wode/bindWechat/bindWechat'
+const CARD_BINDING = '/pages/wode/bindBankCard/bindBankCard'
+
+const screen = (page: Page) => page.locator('.page-host:visible')
+
+/** The backend as the signed-in rider of the page calls it. */
+async function api(page: Page, code: string, data: Record<string, unknown> = {}) {
+  const token = (await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? ''
+  const answer = await page.request.post(`/api/m3197/${code}`, {
+    headers: { 'user-token': token, 'Accept-Language': 'zh', 'Accept-Platform': 'Android', group: '2' },
+    data,
+  })
+  const envelope = (await answer.json()) as { code: unknown; msg: string; data: any }
+  expect(envelope.code, `${code}: ${envelope.msg}`).toBe(1)
+  return envelope.data
+}
+
+async function uploadPicture(page: Page): Promise<string> {
+  const token = (await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? ''
+  const answer = await page.request.post('/api/m3197/62ddf0e4eadde', {
+    headers: { 'user-token': token },
+    multipart: { module: '', dir: '', file: { name: 'proof.png', mimeType: 'image/png', buffer: TINY_PNG } },
+  })
+  return String(((await answer.json()) as { data: { id: number } }).data.id)
+}
+
+/**
+ * A customer order placed for this journey, grabbed and carried through to delivery by the rider of
+ * the page through the backend (the order screens have journeys of their own); resolves its profit.
+ */
+async function deliverAnOrder(page: Page): Promise<number> {
+  const printed = adminCommand(['order', 'place', 'help_deliver']).trim().split('\n').at(-1) ?? ''
+  const order_sn = printed.match(/\S+$/)?.[0] ?? ''
+  const at = { lat: '34.738296', lng: '113.643573' }
+  await api(page, '645f3a8ee62af', { order_sn, ...at })
+  await api(page, '6462f141a4d88', { order_sn })
+  await api(page, '645f5eb132655', { order_sn, start_images: await uploadPicture(page) })
+  await api(page, '6462f4e3bec8b', { order_sn })
+  const detail = await api(page, '646b15ca5697f', { order_sn, ...at })
+  const code = String(detail.end_address.mobile).replace(/\D/g, '').slice(-4)
+  await api(page, '6462f7429b252', { order_sn, end_images: await uploadPicture(page), code })
+  return Math.round(Number(detail.rider_profit) * 100)
+}
+
+const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+
+async function openWalletFromHome(page: Page) {
+  await openRoute(page, HOME)
+  await screen(page).getByRole('button', { name: '个人中心' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(CENTRE)
+  await screen(page).getByRole('link', { name: '我的钱包' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(WALLET)
+}
+
+const balanceCard = (page: Page) => screen(page).getByRole('region', { name: '余额' })
+
+/** "¥12.50" over its caption on the balance card. */
+const figure = (cents: number, caption: string) =>
+  new RegExp(`¥${yuan(cents).replace('.', '\\.')}\\s*${caption.replace(/[()（）]/g, '.')}`)
+
+test('delivered income waits, is settled by the operator, and is withdrawn to a bound card', async ({
+  page,
+}) => {
+  const mobile = await certifiedRider(page)
+  await api(page, '64687d765d8eb', { receive_status: 'open' })
+  const profit = (await deliverAnOrder(page)) + (await deliverAnOrder(page))
+
+  await openWalletFromHome(page)
+  await expect(balanceCard(page)).toContainText(figure(0, '当前余额(可提现）'))
+  await expect(balanceCard(page)).toContainText(figure(profit, '待结算金额'))
+  await expect(balanceCard(page)).toContainText(new RegExp(`累计收入：¥${yuan(profit).replace('.', '\\.')}`))
+  await expect(screen(page).locator('.ledger-entry').first()).toContainText('（待结算）')
+
+  expect(adminCommand(['wallet', 'settle', mobile])).toContain('settled 2 income entries')
+  await screen(page).getByRole('button', { name: '返回' }).click()
+  await screen(page).getByRole('link', { name: '我的钱包' }).click()
+  await expect(balanceCard(page)).toContainText(figure(profit, '当前余额(可提现）'))
+  await expect(balanceCard(page)).toContainText(figure(0, '待结算金额'))
+
+  // A bank card first: the card screen from the account overview.
+  await screen(page).getByRole('link', { name: '绑定账户' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(OVERVIEW)
+  await screen(page).getByRole('link', { name: '绑定银行卡' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(CARD_BINDING)
+  await screen(page).getByPlaceholder('请输入真实姓名').fill('测试骑手')
+  await screen(page).getByPlaceholder('请输入银行名称').fill('中国工商银行')
+  await screen(page).getByPlaceholder('请输入银行卡号').fill('6222020200112233446')
+  await screen(page).getByPlaceholder('请输入开户行').fill('郑州金水支行')
+  await screen(page).getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(OVERVIEW)
+  await expect(screen(page).getByRole('link', { name: /绑定银行卡/ })).toContainText('已绑定')
+  await screen(page).getByRole('button', { name: '返回' }).click()
+
+  await screen(page).getByRole('button', { name: '提现', exact: true }).click()
+  await expect.poll(() => currentRoute(page)).toBe(WITHDRAW)
+  await screen(page).getByRole('textbox', { name: '提现金额' }).fill('10.005')
+  await expect(screen(page).getByRole('textbox', { name: '提现金额' })).toHaveValue('10.00')
+  await screen(page).getByRole('radio', { name: '银行卡' }).click()
+  await screen(page).locator('.withdraw__submit').click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect.poll(() => currentRoute(page)).toBe(WALLET)
+  await expect(balanceCard(page)).toContainText(figure(profit - 1000, '当前余额(可提现）'))
+
+  await screen(page).getByRole('button', { name: '提现', exact: true }).click()
+  await screen(page).getByRole('link', { name: '明细' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(HISTORY)
+  const row = screen(page).locator('.history__row').first()
+  await expect(row).toContainText('提现到银行卡，手续费1.00元，到账9.00元')
+  await expect(row).toContainText('10.00')
+  await expect(row).toContainText('审核中')
+
+  const id = adminCommand(['withdrawal', 'pending'])
+    .split('\n')
+    .find((line) => line.includes(mobile))
+    ?.match(/^#(\d+)/)?.[1]
+  expect(id).toBeTruthy()
+  expect(adminCommand(['withdrawal', 'approve', id!])).toContain('approved')
+  await page.reload()
+  await expect(screen(page).locator('.history__row').first()).toContainText('已到账')
+})
+
+test('choosing WeChat unbound leads to its binding screen; bound there, the overview says 已绑定', async ({
+  page,
+}) => {
+  test.setTimeout(150_000)
+  await registerRider(page)
+  await openRoute(page, `${WITHDRAW}?money=0.00`)
+  await screen(page).getByRole('textbox', { name: '提现金额' }).fill('20')
+  await screen(page).getByRole('radio', { name: '微信' }).click()
+  await screen(page).locator('.withdraw__submit').click()
+  await expect(page.getByText('还未绑定微信')).toBeVisible()
+  await expect.poll(() => currentRoute(page)).toBe(QR_BINDING)
+  await expect(screen(page).getByRole('heading', { level: 1 })).toHaveText('绑定微信')
+
+  await pickPicture(page, screen(page).getByRole('button', { name: '上传收款二维码' }))
+  await expect(screen(page).getByRole('button', { name: '更换收款二维码' })).toBeVisible()
+  await screen(page).getByPlaceholder('请输入真实姓名').fill('测试骑手')
+  // The rider registered a moment ago: the next SMS may go a minute after the registration code.
+  const countdown = screen(page).getByText(/后重新获取$/)
+  await expect(async () => {
+    await screen(page).getByRole('button', { name: '获取验证码' }).click()
+    await expect(countdown).toBeVisible({ timeout: 2_000 })
+  }).toPass({ timeout: 80_000, intervals: [5_000] })
+  await screen(page).getByPlaceholder('请输入验证码').fill(FIXED_CODE)
+  await screen(page).getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(WITHDRAW)
+
+  await openRoute(page, OVERVIEW)
+  await expect(screen(page).getByRole('link', { name: /绑定微信/ })).toContainText('已绑定')
+  await expect(screen(page).getByRole('link', { name: /绑定支付宝/ })).not.toContainText('已绑定')
+})

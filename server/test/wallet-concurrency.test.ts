@@ -1,0 +1,107 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { Worker } from 'node:worker_threads'
+import { afterEach, describe, expect, it } from 'vitest'
+import { inTransaction, openDatabase, type DB } from '../src/db/index.ts'
+import { SETTING_KEYS } from '../src/services/content.ts'
+import { creditDelivery } from '../src/services/wallet.ts'
+import { rows, sql, TEST_ENGINE, testDatabase, value, type TestDatabase } from './helpers.ts'
+import { addOrder, addRider } from './order-fixtures.ts'
+
+describe('money changes racing on separate database connections', () => {
+  let dataDir: string | undefined
+  let database: TestDatabase | undefined
+  let db: DB | undefined
+
+  afterEach(async () => {
+    if (database) await database.dispose()
+    else await db?.destroy()
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    database = undefined
+    db = undefined
+    dataDir = undefined
+  })
+
+  /** Runs one worker per action, all let go at the same moment; answers their outcomes. */
+  async function race(riderId: number, actions: Array<'withdraw' | 'settle'>): Promise<string[]> {
+    const gate = new SharedArrayBuffer(8)
+    const flags = new Int32Array(gate)
+    const script = new URL('./wallet-worker.ts', import.meta.url).href
+    // Workers load the TypeScript worker through tsx, as the test runner loads the tests.
+    const boot = `
+      const { workerData } = require('node:worker_threads')
+      import('tsx/esm/api').then(({ register }) => { register(); return import(workerData.script) })
+    `
+    const outcomes = actions.map(
+      (action) =>
+        new Promise<string>((resolve, reject) => {
+          const worker = new Worker(boot, {
+            eval: true,
+            workerData: { script, dataDir, databaseUrl: database?.url, riderId, action, gate },
+          })
+          worker.once('message', resolve)
+          worker.once('error', reject)
+        }),
+    )
+    while (Atomics.load(flags, 0) < actions.length) await new Promise((resolve) => setTimeout(resolve, 10))
+    Atomics.store(flags, 1, 1)
+    Atomics.notify(flags, 1)
+    return Promise.all(outcomes)
+  }
+
+  it('withdrawals and a settlement at once: no overdraft, no money lost or made', async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-wallet-'))
+    if (TEST_ENGINE === 'sqlite') db = await openDatabase({ dataDir })
+    else db = (database = await testDatabase()).db
+    const rider = await addRider(db)
+    await db
+      .insertInto('platform_settings')
+      .values({ key: SETTING_KEYS.withdrawFeeCents, value: '100' })
+      .execute()
+    await db
+      .insertInto('payout_accounts')
+      .values({
+        user_id: rider.id,
+        account_type: 3,
+        true_name: '王小明',
+        account_id: '6222020200112233446',
+        cardname: '工商银行',
+        cardbank: '金水支行',
+        updated_at: 1,
+      })
+      .execute()
+    // 50.00 withdrawable and 30.00 waiting: at most four withdrawals of 20.00 can ever be covered.
+    await db.updateTable('users').set({ user_money: 5000 }).where('id', '=', rider.id).execute()
+    const sn = await addOrder(db, { status: '6', rider: rider.id })
+    const orderId = Number(await value(db, sql`SELECT id FROM orders WHERE order_sn = ${sn}`))
+    await inTransaction(db, (trx) =>
+      creditDelivery(trx, rider.id, { id: orderId, order_sn: sn, rider_profit: 3000 }),
+    )
+
+    const outcomes = await race(rider.id, [
+      'settle',
+      'settle',
+      ...Array.from({ length: 8 }, () => 'withdraw' as const),
+    ])
+
+    const filed = outcomes.filter((outcome) => outcome === 'filed').length
+    expect(outcomes.filter((outcome) => outcome.startsWith('settled')).sort()).toEqual([
+      'settled 0',
+      'settled 3000',
+    ])
+    expect(outcomes.filter((outcome) => outcome !== 'filed' && !outcome.startsWith('settled'))).toEqual(
+      Array.from({ length: 8 - filed }, () => '余额不足'),
+    )
+    expect(filed).toBeGreaterThanOrEqual(2)
+    expect(filed).toBeLessThanOrEqual(4)
+    const [user] = await rows(db, sql`SELECT user_money, freeze_money FROM users WHERE id = ${rider.id}`)
+    expect({ user_money: Number(user!.user_money), freeze_money: Number(user!.freeze_money) }).toEqual({
+      user_money: 8000 - filed * 2000,
+      freeze_money: 0,
+    })
+    expect(Number(await value(db, sql`SELECT count(*) FROM withdrawals WHERE user_id = ${rider.id}`))).toBe(
+      filed,
+    )
+  }, 30_000)
+})

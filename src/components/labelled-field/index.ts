@@ -1,0 +1,2 @@
+export { default } from './labelled-field.vue'
+export type { LabelledFieldEmits, LabelledFieldProps } from './types'

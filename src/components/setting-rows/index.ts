@@ -1,0 +1,2 @@
+export { default } from './setting-rows.vue'
+export type { SettingRow, SettingRowsEmits, SettingRowsProps } from './types'
