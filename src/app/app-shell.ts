@@ -9,6 +9,11 @@ export interface WorkerContainer {
 
 export interface WorkerRegistration {
   readonly waiting: { postMessage(message: unknown): void } | null
+  /** A newer worker still fetching the build it keeps. */
+  readonly installing?: {
+    readonly state: string
+    addEventListener(type: 'statechange', listener: () => void): void
+  } | null
   update(): Promise<unknown>
 }
 
@@ -53,6 +58,42 @@ function takeWaitingBuild(container: WorkerContainer, reload: () => void): boole
   })
   waiting.postMessage({ type: 'SKIP_WAITING' })
   return true
+}
+
+/** Longest wait for a newer worker to keep its build before the reload goes ahead without it. */
+const NEW_WORKER_WAIT_MS = 15000
+
+function installed(worker: NonNullable<WorkerRegistration['installing']>, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs)
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'installing') return
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
+/**
+ * The background update's reload (taken while the app is in the background): the newer build's worker
+ * is fetched and left to keep its files, then takes over, and the page reloads into it. Without a worker
+ * (a browser without them, or a refused registration) it is a plain reload.
+ */
+export async function reloadIntoNewBuild(options: AppShellOptions = {}): Promise<void> {
+  const container = options.container ?? (globalThis.navigator?.serviceWorker as WorkerContainer | undefined)
+  const reload = options.reload ?? (() => location.reload())
+  if (!container || !registration) {
+    reload()
+    return
+  }
+  try {
+    await registration.update()
+  } catch (error) {
+    logDev('app.shell', error)
+  }
+  const installing = registration.installing
+  if (installing) await installed(installing, NEW_WORKER_WAIT_MS)
+  if (!takeWaitingBuild(container, reload)) reload()
 }
 
 /** Asks the server for a newer worker now (it then waits for the next launch like any other). */

@@ -36,6 +36,9 @@ registerRoute(
   ),
 )
 
+// The background update reads the newer build past every cache: it must see what the server has.
+registerRoute(({ request }) => request.cache === 'reload' || request.cache === 'no-store', new NetworkOnly())
+
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
 
