@@ -7,7 +7,7 @@ import type { HeldPosition, OrderRecord } from '../orders/types'
 import type { PageRecord } from '../response'
 import { alertLine, decideAlert, type AlertChannel, type HallLook } from './detect'
 import { orderVoiceAlert } from './setting'
-import { playTone, speak } from './sound'
+import { playTone, speak, unlockSound } from './sound'
 
 export interface OrderAlertDeps {
   /** One look at the hall's first page. */
@@ -148,7 +148,12 @@ export function useOrderAlert(options: UseOrderAlertOptions): OrderAlert {
   })
   watch(
     () => options.onDuty.value && globalData.token !== '' && orderVoiceAlert.value,
-    (on) => (on ? alert.start() : alert.stop()),
+    (on) => {
+      if (!on) return alert.stop()
+      alert.start()
+      // A shift that goes on after a reload had no tap on the work switch: the next tap anywhere unlocks.
+      globalThis.document?.addEventListener('pointerdown', unlockSound, { once: true, capture: true })
+    },
     { immediate: true },
   )
   onScopeDispose(() => alert.stop())
