@@ -7,7 +7,9 @@ import { isSuccess, sameValue } from '@/common/response'
 import { useAppStore } from '@/common/store'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
+import { permissionListener } from '@/common/utils/permissionTips'
 import { startAppShell, wantsAppShell } from './app-shell'
+import { openTipsWindow } from './permission-tips-window'
 import type { NewVersionAnswer } from './self-update'
 import { takeUpdate } from './update'
 
@@ -63,7 +65,9 @@ export function onLaunch(): void {
   const store = useAppStore()
   store.initApp()
   void platform.getSystemInfo().then(setMetrics)
-  // The web asks for permissions itself and announces nothing beforehand, so there is no tips window.
+  // Inside the Android shell a tips window explains each permission while the system asks for it; the
+  // web asks for permissions in the browser's own words and announces nothing beforehand.
+  platform.onPermissionRequest?.(permissionListener(openTipsWindow))
   platform.lockOrientation('portrait-primary')
   platform.registerPush(pushCallback)
   void handleTestingVersion()

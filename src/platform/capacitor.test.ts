@@ -219,6 +219,66 @@ describe('Capacitor platform', () => {
   })
 })
 
+describe('runtime permissions inside the shell', () => {
+  function asking(platformName: string, state: string) {
+    const order: string[] = []
+    const Geolocation = {
+      checkPermissions: vi.fn(async () => ({ location: state, coarseLocation: state })),
+      requestPermissions: vi.fn(async () => {
+        order.push('system dialog')
+        return { location: 'granted', coarseLocation: 'granted' }
+      }),
+    }
+    return { order, overrides: { Geolocation, getPlatform: () => platformName } }
+  }
+
+  it.each([
+    {
+      name: 'Android, not asked yet: the tips are up exactly while the system asks',
+      platformName: 'android',
+      state: 'prompt',
+      order: ['request', 'confirm android.permission.ACCESS_COARSE_LOCATION', 'system dialog', 'complete'],
+    },
+    {
+      name: 'iOS: the system asks in its own words, no tips',
+      platformName: 'ios',
+      state: 'prompt',
+      order: ['request', 'system dialog', 'complete'],
+    },
+    { name: 'already granted: nothing is asked', platformName: 'android', state: 'granted', order: [] },
+  ])('$name', async ({ platformName, state, order: expected }) => {
+    const { order, overrides } = asking(platformName, state)
+    const fake = fakePlugins({ Geolocation: overrides.Geolocation as never })
+    fake.plugins.getPlatform = overrides.getPlatform
+    const platform = createCapacitorPlatform(fake.plugins, web, await readStartValues(fake.plugins))
+    platform.onPermissionRequest!((event) =>
+      order.push(event.type === 'confirm' ? `confirm ${event.permissions.join(',')}` : event.type),
+    )
+    await platform.getLocation()
+    expect(order).toEqual(expected)
+  })
+
+  it('asks for the camera before taking a photo, and for the album before picking several', async () => {
+    const requested: string[][] = []
+    const { plugins } = fakePlugins({
+      Camera: {
+        checkPermissions: vi.fn(async () => ({ camera: 'prompt' as const, photos: 'prompt' as const })),
+        requestPermissions: vi.fn(async (options) => {
+          requested.push(options?.permissions ?? [])
+          return { camera: 'granted' as const, photos: 'granted' as const }
+        }),
+      },
+    })
+    const platform = createCapacitorPlatform(plugins, web, await readStartValues(plugins))
+    const confirmed: string[] = []
+    platform.onPermissionRequest!((event) => event.type === 'confirm' && confirmed.push(...event.permissions))
+    await platform.chooseImage({ count: 1, sourceType: ['camera'] })
+    await platform.chooseImage({ count: 6 })
+    expect(requested).toEqual([['camera'], ['photos']])
+    expect(confirmed).toEqual(['android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE'])
+  })
+})
+
 describe('launchArgsOf', () => {
   it.each([
     ['zelvo://open?launch=path%3D%2Fpages%2Fx%26goods_id%3D3', 'path=/pages/x&goods_id=3'],

@@ -6,15 +6,22 @@ import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import type { NetworkPlugin } from '@capacitor/network'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake'
-import type { AppVersion, ChosenImage, NotificationPermission, Platform, Position } from './types'
+import type {
+  AppVersion,
+  ChosenImage,
+  NotificationPermission,
+  PermissionEvent,
+  Platform,
+  Position,
+} from './types'
 
 /** The Capacitor plugins the shell's platform uses; tests hand in fakes. */
 export interface CapacitorPlugins {
   /** "android" or "ios". */
   getPlatform(): string
   App: Pick<AppPlugin, 'getInfo' | 'getLaunchUrl' | 'addListener'>
-  Camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages'>
-  Geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'>
+  Camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages' | 'checkPermissions' | 'requestPermissions'>
+  Geolocation: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'>
   LocalNotifications: Pick<
     LocalNotificationsPlugin,
     'schedule' | 'checkPermissions' | 'requestPermissions' | 'addListener'
@@ -73,6 +80,37 @@ export function createCapacitorPlatform(
   const showListeners: Array<() => void> = []
   const hideListeners: Array<() => void> = []
   const networkListeners = new Set<(online: boolean) => void>()
+  const permissionListeners: Array<(event: PermissionEvent) => void> = []
+  const tell = (event: PermissionEvent) => permissionListeners.forEach((listener) => listener(event))
+
+  /**
+   * Asks for a permission the system has not been answered about yet, telling the listeners while its
+   * dialog is up (Android explains the permissions in a tips window meanwhile). A permission already
+   * given or refused asks nothing: the plugin call that follows succeeds or fails on its own.
+   */
+  async function askFirst(
+    state: () => Promise<string>,
+    request: () => Promise<unknown>,
+    permissions: string[],
+  ): Promise<void> {
+    let current: string
+    try {
+      current = await state()
+    } catch {
+      return
+    }
+    if (current !== 'prompt' && current !== 'prompt-with-rationale') return
+    const explain = plugins.getPlatform() === 'android'
+    tell({ type: 'request' })
+    if (explain) tell({ type: 'confirm', permissions })
+    try {
+      await request()
+    } catch {
+      // Refused: the plugin call that follows fails as it would have.
+    } finally {
+      tell({ type: 'complete' })
+    }
+  }
 
   void plugins.App.addListener('appStateChange', ({ isActive }) => {
     for (const listener of isActive ? showListeners : hideListeners) listener()
@@ -106,6 +144,15 @@ export function createCapacitorPlatform(
     async chooseImage(options) {
       const sources = options.sourceType ?? ['album', 'camera']
       try {
+        const usesCamera = sources.includes('camera') && !(options.count > 1 && sources.includes('album'))
+        await askFirst(
+          async () => {
+            const status = await plugins.Camera.checkPermissions()
+            return usesCamera ? status.camera : status.photos
+          },
+          () => plugins.Camera.requestPermissions({ permissions: [usesCamera ? 'camera' : 'photos'] }),
+          [usesCamera ? 'android.permission.CAMERA' : 'android.permission.READ_EXTERNAL_STORAGE'],
+        )
         if (sources.includes('album') && (options.count > 1 || !sources.includes('camera'))) {
           const { photos } = await plugins.Camera.pickImages({ limit: options.count, quality: 85 })
           const chosen = await Promise.all(
@@ -145,6 +192,11 @@ export function createCapacitorPlatform(
     },
 
     async getLocation(): Promise<Position> {
+      await askFirst(
+        async () => (await plugins.Geolocation.checkPermissions()).location,
+        () => plugins.Geolocation.requestPermissions({ permissions: ['location'] }),
+        ['android.permission.ACCESS_COARSE_LOCATION'],
+      )
       const { coords } = await plugins.Geolocation.getCurrentPosition({
         enableHighAccuracy: true,
         timeout: 15000,
@@ -193,6 +245,10 @@ export function createCapacitorPlatform(
       await plugins.LocalNotifications.schedule({
         notifications: [{ id, title: notice.title, body: notice.body, extra: { tag: notice.tag } }],
       })
+    },
+
+    onPermissionRequest(listener) {
+      permissionListeners.push(listener)
     },
 
     isOnline: () => online,

@@ -56,6 +56,10 @@ export interface SystemNotice {
   tag: string
 }
 
+/** A runtime-permission dialog's moments: asked for, about to show (naming the permissions), closed. */
+export type PermissionEvent =
+  { type: 'request' } | { type: 'confirm'; permissions: readonly string[] } | { type: 'complete' }
+
 /** What a native shell offers for installing update packages (the web build has none). */
 export interface PackageInstaller {
   isAndroid: boolean
@@ -110,6 +114,11 @@ export interface Platform {
   requestNotificationPermission(): Promise<NotificationPermission>
   /** Shows a system notification; `onTap` runs when the rider taps it and the app comes up. */
   showNotification(notice: SystemNotice, onTap: () => void): Promise<void>
+  /**
+   * Follows the system's runtime-permission dialogs, where the app can see them (inside the Android
+   * shell); absent on the web, where the browser asks in its own words.
+   */
+  onPermissionRequest?(listener: (event: PermissionEvent) => void): void
   /** The phone has a network connection, as far as it knows. */
   isOnline(): boolean
   /** Follows the connection; returns the function that stops following. */
