@@ -16,7 +16,7 @@ export interface BuildOptions extends AppContext {
 }
 
 function securityHeaders(context: AppContext): Record<string, string> {
-  const { mapTileHosts, geocodeHosts } = context.settings
+  const { mapTileHosts, geocodeHosts, videoHosts } = context.settings
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
@@ -24,6 +24,7 @@ function securityHeaders(context: AppContext): Record<string, string> {
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' data: blob:", ...mapTileHosts].join(' '),
     ["connect-src 'self'", ...geocodeHosts].join(' '),
+    ["media-src 'self' blob:", ...videoHosts].join(' '),
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -34,6 +34,8 @@ export interface Settings {
   /** Extra hosts the app may load map tiles and geocoding answers from (Content-Security-Policy). */
   mapTileHosts: string[]
   geocodeHosts: string[]
+  /** Hosts the video page may play videos from (Content-Security-Policy); the app's own origin always. */
+  videoHosts: string[]
   /** How long a rider who gave up an order may not grab again, in hours. */
   cancelBarHours: number
   /** Seconds an on-site order stays in service before the server moves it on. */
@@ -103,6 +105,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: env.ZELVO_APP_DIR ? path.resolve(env.ZELVO_APP_DIR) : path.resolve('dist'),
     mapTileHosts: list(env.ZELVO_MAP_TILE_HOSTS, ['https://*.is.autonavi.com']),
     geocodeHosts: list(env.ZELVO_GEOCODE_HOSTS, ['https://restapi.amap.com']),
+    videoHosts: list(env.ZELVO_VIDEO_HOSTS, []),
     cancelBarHours: Number(env.ZELVO_CANCEL_BAR_HOURS ?? 24),
     serviceSeconds: Number(env.ZELVO_SERVICE_SECONDS ?? 600),
     simulatorSeconds: Number(env.ZELVO_ORDER_SIMULATOR_SECONDS ?? 0),

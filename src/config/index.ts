@@ -95,6 +95,20 @@ export const SYSTEM_CONFIG = {
   platform: ACCEPT_PLATFORM,
 }
 
+/**
+ * The operator's legal particulars shown at the foot of the about-us screen, and the public lookup page
+ * of app filing numbers that a tap on the number opens. Set per operator at build time.
+ */
+export const ABOUT_US_CONFIG = {
+  icpNumber: env.VITE_ICP_NUMBER ?? '豫ICP备2026000001号-1A',
+  companyName: env.VITE_COMPANY_NAME ?? 'Zelvo跑腿网络科技有限公司',
+  legalNotice: [
+    env.VITE_LEGAL_NOTICE_1 ?? 'Copyright © 2026 Zelvo跑腿 版权所有',
+    env.VITE_LEGAL_NOTICE_2 ?? '未经书面许可，不得复制、转载本应用的任何内容',
+  ],
+  icpLookupUrl: env.VITE_ICP_LOOKUP_URL ?? 'https://beian.miit.gov.cn/',
+}
+
 /** Installed version: the name shown to riders and sent to the version check, and its code. */
 export const APP_VERSION_NAME = '1.0.0'
 export const APP_VERSION_CODE = 100

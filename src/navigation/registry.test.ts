@@ -10,20 +10,7 @@ const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((file
  * Registered routes whose screens are still to come. A screen's file and the removal of its route
  * from this list land together.
  */
-const STILL_TO_COME = [
-  '/pages/kestro-built-in/playVideo/playVideo',
-  '/pages/xtsz/aboutUs/aboutUs',
-  '/pages/xtsz/accountCancellation/accountCancellation',
-  '/pages/xtsz/accountCancellationRisk/accountCancellationRisk',
-  '/pages/xtsz/accountCancellationSubmission/accountCancellationSubmission',
-  '/pages/xtsz/detailed1681892159/detailed1681892159',
-  '/pages/xtsz/helpAndFeedback/helpAndFeedback',
-  '/pages/xtsz/historicalFeedback/historicalFeedback',
-  '/pages/xtsz/iNeedFeedbacks/iNeedFeedbacks',
-  '/pages/xtsz/newMessageNotification/newMessageNotification',
-  '/pages/xtsz/permissionSettingsa/permissionSettingsa',
-  '/pages/xtsz/reasonForAccountCancellation/reasonForAccountCancellation',
-]
+const STILL_TO_COME: string[] = []
 
 describe('page registry and screen files', () => {
   it('every screen file is a registered route', () => {

@@ -1,5 +1,7 @@
 import type { DB } from '../db/index.ts'
+import { cancellationCommands } from './cancellation.ts'
 import { certificationCommands } from './certification.ts'
+import { feedbackCommands } from './feedback.ts'
 import { noticeCommands } from './notice.ts'
 import { orderCommands } from './order.ts'
 import { walletCommands, withdrawalCommands } from './wallet.ts'
@@ -12,7 +14,9 @@ export type AdminCommand = (db: DB, args: string[]) => Promise<string>
  * its group here.
  */
 export const commands: Record<string, Record<string, { usage: string; run: AdminCommand }>> = {
+  cancellation: cancellationCommands,
   certification: certificationCommands,
+  feedback: feedbackCommands,
   order: orderCommands,
   notice: noticeCommands,
   wallet: walletCommands,

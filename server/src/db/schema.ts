@@ -181,4 +181,29 @@ export interface Tables {
     cardbank: Generated<string>
     updated_at: number
   }
+  cancellation_reasons: { id: Generated<number>; name: string; position: Generated<number> }
+  cancellation_requests: {
+    id: Generated<number>
+    user_id: number
+    reason_name: string
+    explanation: string
+    /** "0" being processed, "1" approved (the account is cancelled), "2" refused. */
+    status: Generated<'0' | '1' | '2'>
+    check_reason: Generated<string>
+    created_at: number
+    decided_at: number | null
+  }
+  help_articles: { id: Generated<number>; name: string; content: string; position: Generated<number> }
+  feedback_types: { id: Generated<number>; title: string; position: Generated<number> }
+  feedback: {
+    id: Generated<number>
+    user_id: number
+    type_id: number | null
+    type_title: Generated<string>
+    body: string
+    reply: Generated<string>
+    created_at: number
+    replied_at: number | null
+  }
+  feedback_pictures: { feedback_id: number; upload_id: number; position: number }
 }

@@ -7,6 +7,7 @@ import { seedContent } from './seeds/content.ts'
 import { seedMessages } from './seeds/messages.ts'
 import { seedOrders } from './seeds/orders.ts'
 import { seedWallet } from './seeds/wallet.ts'
+import { seedSupport } from './seeds/support.ts'
 
 export interface SeedContext {
   /** Where the demo pictures are written; none for a database without a data folder (tests). */
@@ -25,6 +26,7 @@ export const seeders: Seeder[] = [
   seedOrders,
   seedMessages,
   seedWallet,
+  seedSupport,
 ]
 
 /**

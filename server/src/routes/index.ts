@@ -1,8 +1,11 @@
 import accountRoutes from './account.ts'
 import accountSettingsRoutes from './account-settings.ts'
 import amapRoutes from './amap.ts'
+import cancellationRoutes from './cancellation.ts'
 import certificationRoutes from './certification.ts'
 import contentRoutes from './content.ts'
+import feedbackRoutes from './feedback.ts'
+import helpRoutes from './help.ts'
 import messageRoutes from './messages.ts'
 import orderRoutes from './orders.ts'
 import smsRoutes from './sms.ts'
@@ -26,4 +29,7 @@ export const routeModules: RouteModule[] = [
   messageRoutes,
   walletRoutes,
   accountSettingsRoutes,
+  cancellationRoutes,
+  helpRoutes,
+  feedbackRoutes,
 ]

@@ -66,3 +66,20 @@ export async function storeUpload(
     throw error
   }
 }
+
+/** Of these upload ids, the ones that exist and are the user's own, with their addresses. */
+export async function ownUploads(
+  db: DB,
+  userId: number,
+  ids: number[],
+): Promise<{ id: number; path: string }[]> {
+  // Larger than any id column holds on both engines: not an upload of anyone's.
+  const valid = ids.filter((id) => Number.isSafeInteger(id) && id > 0 && id <= 2 ** 31 - 1)
+  if (valid.length === 0) return []
+  return db
+    .selectFrom('uploads')
+    .select(['id', 'path'])
+    .where('id', 'in', valid)
+    .where('user_id', '=', userId)
+    .execute()
+}

@@ -9,6 +9,7 @@ import { messages } from './004-messages.ts'
 import { jobRuns } from './005-job-runs.ts'
 import { messageReads } from './006-message-reads.ts'
 import { wallet } from './007-wallet.ts'
+import { support } from './009-support.ts'
 
 /**
  * One schema change, written once with the schema builder for both engines. `engine` is there for the
@@ -30,6 +31,7 @@ export const migrations: Migration[] = [
   jobRuns,
   messageReads,
   wallet,
+  support,
 ]
 
 /** Arbitrary key of the advisory lock that makes one process at a time migrate a PostgreSQL database. */

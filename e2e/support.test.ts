@@ -1,0 +1,143 @@
+import type { Page } from '@playwright/test'
+import {
+  adminCommand,
+  currentRoute,
+  expect,
+  openRoute,
+  pickPicture,
+  registerRider,
+  signIn,
+  test,
+} from './fixtures'
+
+const ENTRY = '/pages/xtsz/accountCancellation/accountCancellation'
+const REASON = '/pages/xtsz/reasonForAccountCancellation/reasonForAccountCancellation'
+const RESULT = '/pages/xtsz/accountCancellationSubmission/accountCancellationSubmission'
+const HELP = '/pages/xtsz/helpAndFeedback/helpAndFeedback'
+const FORM = '/pages/xtsz/iNeedFeedbacks/iNeedFeedbacks'
+const HISTORY = '/pages/xtsz/historicalFeedback/historicalFeedback'
+
+const screen = (page: Page) => page.locator('.page-host:visible')
+const expectToast = (page: Page, text: string) =>
+  expect(page.locator('.van-toast__text').filter({ hasText: text })).toBeVisible()
+
+/** Opens a route on top of the screens already open, as a typed address does. */
+async function openOnTop(page: Page, route: string) {
+  await page.evaluate((target) => (location.hash = `#${target}`), route)
+  await expect.poll(() => currentRoute(page)).toBe(route)
+}
+
+test('a rider files a cancellation, sees it processed, sees the operator refuse it with a reason and starts again', async ({
+  page,
+}) => {
+  const mobile = await registerRider(page)
+  await openRoute(page, ENTRY)
+  await expect(screen(page)).toContainText('填写并提交注销申请，工作人员会协助你完成注销。')
+  await screen(page).getByRole('button', { name: '填写注销申请' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(REASON)
+
+  await screen(page).getByRole('button', { name: '下一步' }).click()
+  await expectToast(page, '注销原因不能为空')
+  await screen(page).getByRole('radio', { name: '收入不理想' }).click()
+  await screen(page).getByPlaceholder('请输入').fill('换了工作&城市=郑州#1?')
+  await screen(page).getByRole('button', { name: '下一步' }).click()
+
+  await expect(screen(page)).toContainText('账号注销后将放弃以下权益：')
+  await screen(page).getByRole('button', { name: '我已清楚风险，确定继续' }).click()
+  const dialog = page.getByRole('dialog', { name: '确认注销' })
+  await expect(dialog).toContainText('请再次确认，你已了解注销风险')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(screen(page)).toContainText('注销申请提交成功！')
+  expect(currentRoute(page)).toBe(RESULT)
+
+  await openRoute(page, ENTRY)
+  await screen(page).getByRole('button', { name: '填写注销申请' }).click()
+  await expect(screen(page)).toContainText('处理中')
+  await expect(screen(page)).toContainText('注销理由：收入不理想换了工作&城市=郑州#1?')
+
+  adminCommand(['cancellation', 'refuse', mobile, '请先结清未完成的事项'])
+  await page.goBack()
+  await expect.poll(() => currentRoute(page)).toBe(ENTRY)
+  await screen(page).getByRole('button', { name: '填写注销申请' }).click()
+  await expect(screen(page)).toContainText('已拒绝')
+  await expect(screen(page)).toContainText('拒绝理由：请先结清未完成的事项')
+  await screen(page).getByRole('button', { name: '重新提交' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(REASON)
+  await expect(screen(page).getByRole('radio', { name: '收入不理想' })).toBeVisible()
+})
+
+test('an approved cancellation ends the rider session and his number no longer signs in', async ({
+  page,
+}) => {
+  const mobile = await registerRider(page)
+  const token = await page.evaluate(() => localStorage.getItem('USER_TOKEN'))
+  const headers = { 'user-token': token ?? '' }
+  const filed = await page.request.post('/api/m3197/60fa21d76a8f1', {
+    headers,
+    data: { usercancelaccounttype_name: '其他原因', reason: '不再跑腿了' },
+  })
+  expect(((await filed.json()) as { code: unknown }).code).toBe(1)
+  adminCommand(['cancellation', 'approve', mobile])
+
+  await openRoute(page, ENTRY)
+  await expectToast(page, '登录已失效，请重新登录')
+
+  await page.evaluate(() => localStorage.removeItem('USER_TOKEN'))
+  await signIn(page, mobile, 'abc12345')
+  await expectToast(page, '账号或密码错误')
+})
+
+test('a rider reads help, sends feedback with two pictures and finds it in his history with the reply', async ({
+  page,
+}) => {
+  const mobile = await registerRider(page)
+  await openRoute(page, HELP)
+  await screen(page).getByRole('button', { name: '如何提现？' }).click()
+  await expect(screen(page).getByRole('heading', { name: '如何提现？' })).toBeVisible()
+  await expect(screen(page)).toContainText('1-3个工作日')
+  await page.goBack()
+  await expect.poll(() => currentRoute(page)).toBe(HELP)
+
+  await openOnTop(page, FORM)
+  await screen(page).getByRole('radio', { name: '订单问题' }).click()
+  const text = `接单后地图不动 ${mobile}`
+  await screen(page).getByPlaceholder('问题描述的越详细，有助于我们更快的解决问题').fill(text)
+  await expect(screen(page)).toContainText(`${text.length}/300`)
+  await pickPicture(page, screen(page).getByRole('button', { name: '添加图片' }))
+  await expect(screen(page).getByRole('button', { name: '查看图片 1' })).toBeVisible()
+  await pickPicture(page, screen(page).getByRole('button', { name: '添加图片' }))
+  await expect(screen(page).getByRole('button', { name: '查看图片 2' })).toBeVisible()
+  await screen(page).getByRole('button', { name: '提交反馈' }).click()
+  await expectToast(page, '提交成功')
+  await expect.poll(() => currentRoute(page)).toBe(HELP)
+
+  const pending = adminCommand(['feedback', 'pending'])
+  const line = pending.split('\n').find((entry) => entry.includes(mobile))!
+  const id = line.trim().split(/\s+/)[0]
+  adminCommand(['feedback', 'reply', id, '已安排技术同事处理'])
+
+  await openOnTop(page, FORM)
+  await screen(page).getByRole('button', { name: '反馈记录' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(HISTORY)
+  const record = screen(page).getByRole('listitem').filter({ hasText: text })
+  await expect(record).toContainText('反馈类型:订单问题')
+  await expect(record).toContainText('平台回复:已安排技术同事处理')
+  await expect(record.getByRole('button', { name: /^查看图片/ })).toHaveCount(2)
+})
+
+test('the notification, permission and about-us screens show their texts', async ({ page }) => {
+  await registerRider(page)
+  await openRoute(page, '/pages/xtsz/newMessageNotification/newMessageNotification')
+  const toggle = screen(page).getByRole('switch')
+  await expect(toggle).toHaveAttribute('aria-checked', 'false')
+  await toggle.click()
+  await expect(toggle).toHaveAttribute('aria-checked', 'true')
+
+  await openRoute(page, '/pages/xtsz/permissionSettingsa/permissionSettingsa')
+  await expect(screen(page).getByText('已开启')).toHaveCount(3)
+
+  await openRoute(page, '/pages/xtsz/aboutUs/aboutUs')
+  await expect(screen(page)).toContainText('当前版本 1.0.0')
+  await expect(screen(page).locator('article')).not.toBeEmpty()
+  await expect(screen(page)).toContainText('APP备案号：')
+})
