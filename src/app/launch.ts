@@ -7,8 +7,10 @@ import { isSuccess, sameValue } from '@/common/response'
 import { useAppStore } from '@/common/store'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
+import { setNotificationSettingsPrompt } from '@/common/alerts'
 import { permissionListener } from '@/common/utils/permissionTips'
 import { startAppShell, wantsAppShell } from './app-shell'
+import { checkPermissions } from './notification-prompt'
 import { openTipsWindow } from './permission-tips-window'
 import type { NewVersionAnswer } from './self-update'
 import { takeUpdate } from './update'
@@ -68,6 +70,7 @@ export function onLaunch(): void {
   // Inside the Android shell a tips window explains each permission while the system asks for it; the
   // web asks for permissions in the browser's own words and announces nothing beforehand.
   platform.onPermissionRequest?.(permissionListener(openTipsWindow))
+  setNotificationSettingsPrompt(() => checkPermissions())
   platform.lockOrientation('portrait-primary')
   platform.registerPush(pushCallback)
   void handleTestingVersion()

@@ -80,6 +80,7 @@ function fakePlugins(
       setStyle: vi.fn(async () => {}),
       ...overrides.StatusBar,
     },
+    NativeSettings: { open: vi.fn(async () => ({ status: true })), ...overrides.NativeSettings },
     Network: {
       getStatus: vi.fn(async () => ({ connected: false, connectionType: 'none' as const })),
       addListener,
@@ -204,6 +205,15 @@ describe('Capacitor platform', () => {
     expect(tapped).not.toHaveBeenCalled()
     fire('localNotificationActionPerformed', { actionId: 'tap', notification: { id } })
     expect(tapped).toHaveBeenCalledTimes(1)
+  })
+
+  it("opens the app's notification settings (Android) or its page of the settings (iOS)", async () => {
+    const { platform, plugins } = await shell()
+    await platform.openNotificationSettings!()
+    expect(plugins.NativeSettings.open).toHaveBeenCalledWith({
+      optionAndroid: 'app_notification',
+      optionIOS: 'app',
+    })
   })
 
   it('follows the network state', async () => {

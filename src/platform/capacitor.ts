@@ -6,6 +6,7 @@ import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import type { NetworkPlugin } from '@capacitor/network'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake'
+import type { NativeSettingsPlugin } from 'capacitor-native-settings'
 import type {
   AppVersion,
   ChosenImage,
@@ -29,6 +30,7 @@ export interface CapacitorPlugins {
   KeepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>
   StatusBar: Pick<StatusBarPlugin, 'setBackgroundColor' | 'setStyle'>
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
+  NativeSettings: Pick<NativeSettingsPlugin, 'open'>
 }
 
 /** Values the platform's synchronous members answer with, read once before the app starts. */
@@ -237,6 +239,15 @@ export function createCapacitorPlatform(
       } catch {
         return 'denied'
       }
+    },
+
+    async openNotificationSettings() {
+      const { AndroidSettings, IOSSettings } = await import('capacitor-native-settings')
+      // Android: the app's notification settings; iOS: the app's page of the system settings.
+      await plugins.NativeSettings.open({
+        optionAndroid: AndroidSettings.AppNotification,
+        optionIOS: IOSSettings.App,
+      })
     },
 
     async showNotification(notice, onTap) {

@@ -22,6 +22,7 @@ export async function installNativePlatform(platform: Platform, web: Platform): 
     { KeepAwake },
     { StatusBar },
     { Network },
+    { NativeSettings },
     native,
   ] = await Promise.all([
     import('@capacitor/core'),
@@ -32,6 +33,7 @@ export async function installNativePlatform(platform: Platform, web: Platform): 
     import('@capacitor-community/keep-awake'),
     import('@capacitor/status-bar'),
     import('@capacitor/network'),
+    import('capacitor-native-settings'),
     import('./capacitor'),
   ])
   const plugins: CapacitorPlugins = {
@@ -43,6 +45,7 @@ export async function installNativePlatform(platform: Platform, web: Platform): 
     KeepAwake,
     StatusBar,
     Network,
+    NativeSettings,
   }
   Object.assign(platform, native.createCapacitorPlatform(plugins, web, await native.readStartValues(plugins)))
 }

@@ -112,6 +112,8 @@ export interface Platform {
   notificationPermission(): Promise<NotificationPermission>
   /** Asks the rider to allow notifications (where the system still asks); resolves the outcome. */
   requestNotificationPermission(): Promise<NotificationPermission>
+  /** Opens the system's notification settings of the app (the shells); absent on the web. */
+  openNotificationSettings?(): Promise<void>
   /** Shows a system notification; `onTap` runs when the rider taps it and the app comes up. */
   showNotification(notice: SystemNotice, onTap: () => void): Promise<void>
   /**

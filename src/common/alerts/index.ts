@@ -4,6 +4,7 @@ export {
   askNotificationPermissionOnce,
   orderVoiceAlert,
   reloadOrderVoiceAlert,
+  setNotificationSettingsPrompt,
   setOrderVoiceAlert,
 } from './setting'
 export { unlockSound } from './sound'

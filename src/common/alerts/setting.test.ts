@@ -5,6 +5,7 @@ import {
   orderVoiceAlert,
   ORDER_VOICE_ALERT_KEY,
   reloadOrderVoiceAlert,
+  setNotificationSettingsPrompt,
   setOrderVoiceAlert,
 } from './setting'
 
@@ -35,5 +36,16 @@ describe('新订单语音提醒', () => {
     state.mockResolvedValue('granted')
     await setOrderVoiceAlert(true)
     expect(request).toHaveBeenCalledTimes(1)
+  })
+
+  it('turning it on where notifications were refused offers the system settings instead of asking', async () => {
+    vi.spyOn(platform, 'notificationPermission').mockResolvedValue('denied')
+    const request = vi.spyOn(platform, 'requestNotificationPermission')
+    const prompt = vi.fn(async () => {})
+    setNotificationSettingsPrompt(prompt)
+    await setOrderVoiceAlert(true)
+    await setOrderVoiceAlert(false)
+    expect(prompt).toHaveBeenCalledTimes(1)
+    expect(request).not.toHaveBeenCalled()
   })
 })

@@ -30,9 +30,21 @@ export async function askNotificationPermissionOnce(): Promise<void> {
   await platform.requestNotificationPermission()
 }
 
-/** Turns "新订单语音提醒" on or off and keeps the choice; turning it on asks for notifications once. */
+/** Offers the system's notification settings when notifications are off; the app root provides it. */
+let settingsPrompt: (() => Promise<void>) | undefined
+
+export function setNotificationSettingsPrompt(prompt: () => Promise<void>): void {
+  settingsPrompt = prompt
+}
+
+/**
+ * Turns "新订单语音提醒" on or off and keeps the choice. Turning it on asks for notifications once; where
+ * they were refused before, it offers the system's settings instead (the system asks no more).
+ */
 export async function setOrderVoiceAlert(on: boolean): Promise<void> {
   orderVoiceAlert.value = on
   platform.storage.set(ORDER_VOICE_ALERT_KEY, on ? '1' : '0')
-  if (on) await askNotificationPermissionOnce()
+  if (!on) return
+  if ((await platform.notificationPermission()) === 'denied') await settingsPrompt?.()
+  else await askNotificationPermissionOnce()
 }
