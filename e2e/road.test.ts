@@ -9,7 +9,6 @@ const screen = (page: Page) => page.locator('.page-host:visible')
 interface Recorded {
   spoken: Array<{ text: string; lang: string }>
   tones: number
-  hallLooks: number
 }
 
 /**
@@ -120,6 +119,29 @@ test('off duty nothing is announced and the hall is not asked', async ({ page })
   await recordAlerts(page, 1000)
   const hall = await openHomeAsCertifiedRider(page)
   await expect(screen(page).getByRole('button', { name: '开始接单' })).toBeVisible()
+  const looksBefore = hall.count
+  await placeOrderInFirstPage(page, hall)
+  await page.waitForTimeout(5000)
+  expect(hall.count).toBe(looksBefore)
+  expect(await recorded(page)).toEqual({ spoken: [], tones: 0 })
+})
+
+test('with 新订单语音提醒 turned off in the settings, a rider on duty hears nothing', async ({ page }) => {
+  test.setTimeout(90_000)
+  await recordAlerts(page, 1000)
+  const hall = watchHall(page)
+  await certifiedRider(page)
+  await openRoute(page, '/pages/xtsz/newMessageNotification/newMessageNotification')
+  const alertSwitch = screen(page).getByRole('switch', { name: '新订单语音提醒' })
+  await expect(alertSwitch).toHaveAttribute('aria-checked', 'true')
+  await alertSwitch.click()
+  await expect(alertSwitch).toHaveAttribute('aria-checked', 'false')
+
+  await openRoute(page, HOME)
+  await expect(screen(page).locator('article.order-card').first()).toBeVisible()
+  await screen(page).getByRole('tab', { name: '首页' }).click()
+  await screen(page).getByRole('button', { name: '开始接单' }).click()
+  await expect(screen(page).getByRole('button', { name: '接单中' })).toBeVisible()
   const looksBefore = hall.count
   await placeOrderInFirstPage(page, hall)
   await page.waitForTimeout(5000)

@@ -128,7 +128,7 @@ test('a rider reads help, sends feedback with two pictures and finds it in his h
 test('the notification, permission and about-us screens show their texts', async ({ page }) => {
   await registerRider(page)
   await openRoute(page, '/pages/xtsz/newMessageNotification/newMessageNotification')
-  const toggle = screen(page).getByRole('switch')
+  const toggle = screen(page).getByRole('switch', { name: '新消息系统通知' })
   await expect(toggle).toHaveAttribute('aria-checked', 'false')
   await toggle.click()
   await expect(toggle).toHaveAttribute('aria-checked', 'true')
