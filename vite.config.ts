@@ -47,6 +47,79 @@ function vantIconFont(): VitePlugin {
   }
 }
 
+/** The entry page, and the screens its decision opens with a stored token and without one. */
+const FIRST_SCREENS = {
+  entry: '/pages/tabBar/islogin/islogin',
+  signedIn: '/pages/tabBar/home/home',
+  signedOut: '/pages/tabBar/passwordLogin/passwordLogin',
+}
+
+/**
+ * The first screens' chunks would otherwise be asked for only once the entry script has run and the
+ * entry page has decided. A tiny start script, loaded beside the entry script, makes the same decision
+ * on the stored token and preloads the chunks of the screen it leads to (and of the entry page), so
+ * that they arrive with the entry script. It is a file of its own because the app's Content-Security-
+ * Policy allows no inline script.
+ */
+function preloadFirstScreens(): VitePlugin {
+  return {
+    name: 'zelvo-preload-first-screens',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset') return
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+      const graph = (start: string, into = new Set<string>()) => {
+        if (into.has(start)) return into
+        into.add(start)
+        for (const next of byName.get(start)?.imports ?? []) graph(next, into)
+        return into
+      }
+      const entry = chunks.find((chunk) => chunk.isEntry)
+      const withEntry = entry ? graph(entry.fileName) : new Set<string>()
+      /** Scripts, then style sheets, of a screen that the entry script does not bring itself. */
+      const filesOf = (screen: string) => {
+        const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(`/src${screen}.vue`))
+        if (!chunk) return []
+        const scripts = [...graph(chunk.fileName)].filter((file) => !withEntry.has(file))
+        const styles = scripts.flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])])
+        return [...scripts, ...styles].map((file) => '/' + file)
+      }
+      const entryFiles = filesOf(FIRST_SCREENS.entry)
+      const plan = {
+        in: [...new Set([...entryFiles, ...filesOf(FIRST_SCREENS.signedIn)])],
+        out: [...new Set([...entryFiles, ...filesOf(FIRST_SCREENS.signedOut)])],
+      }
+      // A reload opens the screen in the address instead, so nothing is preloaded then.
+      const source =
+        `(function(p){if(location.hash.length>2)return;var k='out';` +
+        `try{if(localStorage.getItem('USER_TOKEN'))k='in'}catch(e){}` +
+        `p[k].forEach(function(f){var l=document.createElement('link');` +
+        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
+        `l.crossOrigin='';l.href=f;document.head.appendChild(l)})})(${JSON.stringify(plan)})\n`
+      const reference = this.emitFile({ type: 'asset', name: 'start.js', source })
+      const start = this.getFileName(reference)
+      page.source = String(page.source).replace(
+        /(\s*)<script type="module"/,
+        `$1<script src="/${start}"></script>$1<script type="module"`,
+      )
+    },
+  }
+}
+
+/** The pieces of the screens' kit that nearly every screen loads. */
+const SCREEN_KIT = new RegExp(
+  [
+    String.raw`node_modules[\/]vant[\/]es[\/](utils|composables|popup|overlay|toast|loading|config-provider|locale|badge|icon|style)[\/]`,
+    String.raw`node_modules[\/]@vant[\/]use`,
+    String.raw`plugin-vue:export-helper`,
+    String.raw`[\/]src[\/]common[\/](screen|toast|display|validate|i18n|response|log|globals|store|api|metrics)\.ts`,
+    String.raw`[\/]src[\/]components[\/](nav-bar|jump-link|kestro-flex-switch-new)[\/]`,
+  ].join('|'),
+)
+
 const apiTarget = process.env.ZELVO_DEV_API ?? 'http://127.0.0.1:8080'
 
 /**
@@ -68,12 +141,26 @@ const appShell = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue() as VitePlugin, vantIconFont(), appShell as unknown as VitePlugin[]],
+  plugins: [vue() as VitePlugin, vantIconFont(), preloadFirstScreens(), appShell as unknown as VitePlugin[]],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // What nearly every screen uses goes in one chunk, not a handful of small ones.
+              name: 'screen-kit',
+              minShareCount: 2,
+              test: SCREEN_KIT,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,7 +1,13 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-const server = { environment: 'node' as const, include: ['server/test/**/*.test.ts'], pool: 'forks' }
+// Password hashing is slow on purpose, and some tests start server processes: room for a busy machine.
+const server = {
+  environment: 'node' as const,
+  include: ['server/test/**/*.test.ts'],
+  pool: 'forks',
+  testTimeout: 20_000,
+}
 
 // The server tests run on SQLite always, and once more on PostgreSQL when a test database is given.
 const postgres = process.env.ZELVO_TEST_DATABASE_URL
@@ -20,6 +26,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
             setupFiles: ['src/test/setup.ts'],
+            // The first test of a file also loads its screens' chunks, which takes seconds on a busy machine.
+            testTimeout: 15000,
             server: { deps: { inline: [/vant/] } },
           },
         },

@@ -11,18 +11,20 @@ import {
 } from './fixtures'
 
 const LOGIN = '/pages/tabBar/passwordLogin/passwordLogin'
+const CENTRE = '/pages/tabBar/my/my'
 const SYSTEM = '/pages/xtsz/system/system'
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('USER_TOKEN'))
 
-/** Opens a screen on top of the one shown, as a link inside the app does. */
-async function openOnTop(page: Page, route: string): Promise<void> {
-  await page.evaluate((hash) => (location.hash = hash), `#${route}`)
-  await expect.poll(() => currentRoute(page)).toBe(route)
+/** From the personal centre to the settings hub, by the icon of its title bar. */
+async function toSettings(page: Page): Promise<void> {
+  await openRoute(page, CENTRE)
+  await page.getByRole('link', { name: '系统设置' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(SYSTEM)
 }
 
-/** From the settings hub to a screen of account and security. */
+/** From the settings hub to account and security. */
 async function toAccountAndSecurity(page: Page): Promise<void> {
-  await openRoute(page, SYSTEM)
+  await toSettings(page)
   await page.getByRole('button', { name: '账号与安全' }).click()
   await expect.poll(() => currentRoute(page)).toBe('/pages/xtsz/cardAndSafe/cardAndSafe')
 }
@@ -37,12 +39,13 @@ async function signInHere(page: Page, mobile: string, password: string): Promise
   await expect.poll(() => currentRoute(page)).not.toBe(LOGIN)
 }
 
-test('the rider crops a new avatar, saves it and finds it on his profile', async ({ page }) => {
+test('the rider crops a new avatar, saves it and sees it in the personal centre', async ({ page }) => {
   await registerRider(page)
   // A picture of some size: the start screen as the rider sees it.
   const picture = await page.screenshot()
-  await openRoute(page, SYSTEM)
-  await openOnTop(page, '/pages/wode/user/user')
+  await openRoute(page, CENTRE)
+  await page.getByRole('link', { name: '我的资料' }).click()
+  await expect.poll(() => currentRoute(page)).toBe('/pages/wode/user/user')
   const avatar = page.getByRole('img', { name: '我的头像' })
   await expect(avatar).toHaveAttribute('src', /avatar-default\.svg$/)
 
@@ -54,6 +57,17 @@ test('the rider crops a new avatar, saves it and finds it on his profile', async
   const frame = (await page.locator('.cropper-crop-box').boundingBox())!
   expect(Math.round(frame.width)).toBe(300)
   expect(Math.round(frame.height)).toBe(300)
+  // The picture starts just covering the frame, and a finger on the frame moves it.
+  const before = (await page.locator('.cropper-canvas').boundingBox())!
+  expect(Math.round(before.width)).toBe(300)
+  expect(before.y).toBeLessThanOrEqual(frame.y)
+  await page.mouse.move(frame.x + 150, frame.y + 150)
+  await page.mouse.down()
+  await page.mouse.move(frame.x + 150, frame.y + 90, { steps: 5 })
+  await page.mouse.up()
+  await expect
+    .poll(async () => Math.round((await page.locator('.cropper-canvas').boundingBox())!.y))
+    .toBe(Math.round(before.y - 60))
   await page.getByRole('button', { name: '确定' }).click()
 
   await expect.poll(() => currentRoute(page)).toBe('/pages/wode/user/user')
@@ -61,9 +75,11 @@ test('the rider crops a new avatar, saves it and finds it on his profile', async
   const uploaded = await avatar.getAttribute('src')
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.locator('.van-toast__text').filter({ hasText: '保存成功' })).toBeVisible()
-  await expect.poll(() => currentRoute(page)).toBe(SYSTEM)
+  await expect.poll(() => currentRoute(page)).toBe(CENTRE)
+  await expect(page.getByRole('link', { name: '我的资料' }).locator('img')).toHaveAttribute('src', uploaded!)
 
-  await openOnTop(page, '/pages/wode/user/user')
+  // Opened again, the profile shows the saved avatar.
+  await page.getByRole('link', { name: '我的资料' }).click()
   await expect(page.getByRole('img', { name: '我的头像' })).toHaveAttribute('src', uploaded!)
 })
 
@@ -149,7 +165,7 @@ test('the phone number changes, and the rider signs in with the new number', asy
 
 test('signing out leads to the sign-in screen, and going back does not return', async ({ page }) => {
   await registerRider(page)
-  await openRoute(page, SYSTEM)
+  await toSettings(page)
   await page.getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('button', { name: '取消' }).click()
   await expect(page.getByText('确定退出当前账号？')).toBeHidden()

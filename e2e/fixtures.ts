@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 export { expect }
@@ -13,7 +14,184 @@ export const DEMO = {
   refused: '13800000004',
 } as const
 
-export const test = base
+/** A serious or critical finding of the accessibility scan on one screen. */
+interface Finding {
+  screen: string
+  rule: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/** The route of the screen on top, read from the address bar. */
+export function currentRoute(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, '').split('?')[0])
+}
+
+const key = (finding: Omit<Finding, 'screen'>) => `${finding.rule} ${finding.targets.join(',')}`
+
+/** Resolves once the page has not changed for a moment and nothing fades or slides, at most 3 s. */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet: ReturnType<typeof setTimeout>
+        // A popup or toast is scanned once it has faded in; endless spinners do not hold the scan up.
+        const moving = () =>
+          document
+            .getAnimations()
+            .some(
+              (animation) =>
+                animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+            )
+        const finish = () => {
+          observer.disconnect()
+          clearTimeout(quiet)
+          clearTimeout(limit)
+          resolve()
+        }
+        const done = () => {
+          if (moving()) quiet = setTimeout(done, 100)
+          else finish()
+        }
+        const observer = new MutationObserver(() => {
+          clearTimeout(quiet)
+          quiet = setTimeout(done, 300)
+        })
+        observer.observe(document.documentElement, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        })
+        quiet = setTimeout(done, 300)
+        const limit = setTimeout(finish, 3000)
+      }),
+  )
+}
+
+/**
+ * Scans each screen a page shows with axe-core, once per route, when it has settled after opening;
+ * `now` scans the page as it is (a popup open, a second state of a screen). The serious and critical
+ * findings are kept for the end of the journey.
+ */
+export class AccessibilityWatch {
+  readonly findings: Finding[] = []
+  private readonly scanned = new Set<string>()
+  private queue: Promise<void> = Promise.resolve()
+  /** Documents loaded so far: a scan that sees this change was cut short by a new document. */
+  private loads = 0
+
+  private constructor(private readonly page: Page) {
+    page.on('load', () => (this.loads += 1))
+  }
+
+  /** Watches the screens of a page from its next navigation on. */
+  static async of(page: Page): Promise<AccessibilityWatch> {
+    const watch = new AccessibilityWatch(page)
+    await page.exposeBinding('__zelvoScreenChanged', () => watch.schedule(false))
+    await page.addInitScript(() => {
+      const report = () =>
+        (window as unknown as { __zelvoScreenChanged?: () => void }).__zelvoScreenChanged?.()
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name]
+        history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
+          original.apply(this, args)
+          report()
+        }
+      }
+      window.addEventListener('popstate', report)
+    })
+    return watch
+  }
+
+  /** Scans the screen as it is now, also when its route was scanned before. */
+  now(): Promise<void> {
+    return this.schedule(true)
+  }
+
+  /** Waits for the scans under way, then scans the last screen if its route has not been scanned. */
+  async finish(): Promise<void> {
+    await this.schedule(false)
+  }
+
+  private schedule(again: boolean): Promise<void> {
+    this.queue = this.queue.then(() => this.scan(again))
+    return this.queue
+  }
+
+  /** The serious and critical findings of one axe-core run on the page as it is. */
+  private async serious(): Promise<Omit<Finding, 'screen'>[]> {
+    const results = await new AxeBuilder({ page: this.page }).setLegacyMode(true).analyze()
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        rule: violation.id,
+        impact: violation.impact!,
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(' ')),
+      }))
+  }
+
+  private async scan(again: boolean): Promise<void> {
+    const { page } = this
+    if (page.isClosed()) return
+    const loads = this.loads
+    let screen = ''
+    try {
+      await settled(page)
+      screen = currentRoute(page)
+      if (!screen || (!again && this.scanned.has(screen))) return
+      this.scanned.add(screen)
+      let findings = await this.serious()
+      // A toast or popup that came or went while axe read the page leaves findings a settled page
+      // does not have: only what a second scan of the settled page confirms counts.
+      if (findings.length > 0) {
+        await settled(page)
+        const confirmed = new Set((await this.serious()).map(key))
+        findings = findings.filter((finding) => confirmed.has(key(finding)))
+      }
+      // A screen that changed during the scan is named by both routes.
+      const after = currentRoute(page)
+      if (after !== screen) screen = `${screen} → ${after}`
+      this.findings.push(...findings.map((finding) => ({ screen, ...finding })))
+    } catch (error) {
+      // The page loaded a new document (a reload, a new address) while it was being scanned: the screen
+      // it shows now is scanned when it settles.
+      const cut =
+        page.isClosed() || loads !== this.loads || /context was destroyed|navigat/i.test(String(error))
+      if (cut) {
+        this.scanned.delete(screen)
+        return
+      }
+      this.findings.push({
+        screen,
+        rule: 'scan',
+        impact: 'critical',
+        help: String(error),
+        targets: [],
+      })
+    }
+  }
+}
+
+/** Fails the journey on the serious and critical findings of a watch. */
+export async function expectAccessible(watch: AccessibilityWatch): Promise<void> {
+  await watch.finish()
+  expect(watch.findings, 'serious or critical accessibility findings').toEqual([])
+}
+
+/** Every journey scans each screen it visits (`a11y.now()` scans a state of a screen as well). */
+export const test = base.extend<{ a11y: AccessibilityWatch }>({
+  a11y: [
+    async ({ page }, use) => {
+      const watch = await AccessibilityWatch.of(page)
+      await use(watch)
+      await expectAccessible(watch)
+    },
+    { auto: true },
+  ],
+})
 
 /**
  * Loads the app afresh on a route, e.g. `/pages/tabBar/passwordLogin/passwordLogin`, so that it is the
@@ -62,11 +240,6 @@ export function adminCommand(args: string[]): string {
     encoding: 'utf8',
     env: { ...process.env },
   })
-}
-
-/** The route of the screen on top, read from the address bar. */
-export function currentRoute(page: Page): string {
-  return decodeURIComponent(new URL(page.url()).hash.replace(/^#/, '').split('?')[0])
 }
 
 /** A 1×1 PNG: a real picture, which the upload endpoint accepts. */

@@ -1,11 +1,13 @@
 import type { Locator, Page } from '@playwright/test'
 import {
+  AccessibilityWatch,
   DEMO,
   TINY_PNG,
   adminCommand,
   certifiedRider,
   currentRoute,
   expect,
+  expectAccessible,
   openRoute,
   signIn,
   test,
@@ -195,6 +197,7 @@ test('an on-site order goes through in place, pick-up, the server moving it on, 
 })
 
 test('of two riders grabbing one order the slower one sees "手慢了，继续加油！"', async ({
+  a11y,
   browser,
   page,
 }) => {
@@ -206,13 +209,17 @@ test('of two riders grabbing one order the slower one sees "手慢了，继续�
 
   const quick = await browser.newContext()
   const quickPage = await quick.newPage()
+  const quickWatch = await AccessibilityWatch.of(quickPage)
   await signIn(quickPage, DEMO.certified)
   await (await hallCard(quickPage, orderSn)).getByRole('button', { name: '立即抢单' }).click()
   await expect(screen(quickPage).getByText('您已抢单成功！')).toBeVisible()
+  await quickWatch.now()
+  await expectAccessible(quickWatch)
   await quick.close()
 
   await slowCard.getByRole('button', { name: '立即抢单' }).click()
   await expect(screen(page).getByText('手慢了，继续加油！')).toBeVisible()
+  await a11y.now()
   await screen(page).getByRole('button', { name: '继续抢单' }).click()
   // The hall was loaded again and no longer offers the order.
   await expect(screen(page).locator(`article[aria-label="订单${orderSn}"]`)).toHaveCount(0)

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { route } from '../src/endpoints.ts'
@@ -68,6 +69,18 @@ describe('picture upload', () => {
     const served = await server.app.inject({ method: 'GET', url: data.path })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload).toEqual(TINY_PNG)
+  })
+
+  it('stores and serves pictures in the upload folder of the setting, outside the data folder', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-shared-upload-'))
+    const other = await testServer({ uploadDir: shared })
+    const someone = await registerRider(other)
+    const { data } = await uploadFile(other, someone.token, { content: TINY_PNG })
+    expect(fs.readdirSync(shared)).toEqual([path.basename(data.path)])
+    expect(fs.existsSync(path.join(other.settings.dataDir, 'upload'))).toBe(false)
+    expect((await other.app.inject({ method: 'GET', url: data.path })).rawPayload).toEqual(TINY_PNG)
+    await other.close()
+    fs.rmSync(shared, { recursive: true, force: true })
   })
 
   it('keeps a name the sender chose out of the path', async () => {

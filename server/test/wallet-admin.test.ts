@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import os from 'node:os'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin/commands.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
+import { settlementJob } from '../src/jobs/settlement.ts'
+import { readSettings } from '../src/settings.ts'
 import { SETTING_KEYS } from '../src/services/content.ts'
 import { creditDelivery } from '../src/services/wallet.ts'
 import { fileWithdrawal } from '../src/services/wallet-withdrawals.ts'
@@ -53,6 +56,35 @@ describe('wallet settle', () => {
     expect(await run('wallet', 'settle')).toBe('settled 0 income entries (0.00 yuan now withdrawable)')
     await expect(run('wallet', 'settle', '13900000000')).rejects.toThrow(
       'no rider with the mobile 13900000000',
+    )
+  })
+})
+
+describe('the settlement job', () => {
+  it('settles, at start and then regularly, the income that has waited the settle hours', async () => {
+    const due = await riderWithIncome('13933330001', 900)
+    const fresh = await riderWithIncome('13933330002', 400)
+    await sql`UPDATE ledger_entries SET created_at = created_at - 7300 WHERE user_id = ${due.id}`.execute(db)
+    const lines: string[] = []
+    const settings = { ...readSettings({ ZELVO_DATA_DIR: os.tmpdir() }), settleHours: 2 }
+    const stop = settlementJob({ db, settings, sms: { send: async () => {} } }, (line) => lines.push(line))
+    await vi.waitFor(() => expect(lines).toEqual(['settled 1 income entry (900 fen)']))
+    await stop()
+    expect(await balances(due.id)).toEqual({ user_money: 900, freeze_money: 0 })
+    expect(await balances(fresh.id)).toEqual({ user_money: 0, freeze_money: 400 })
+  })
+
+  it.each([
+    [{}, 24],
+    [{ ZELVO_SETTLE_HOURS: '0.05' }, 0.05],
+    [{ ZELVO_SETTLE_HOURS: '0' }, 0],
+  ])('reads the settle hours from %j', (env, hours) => {
+    expect(readSettings({ ZELVO_DATA_DIR: os.tmpdir(), ...env }).settleHours).toBe(hours)
+  })
+
+  it.each(['-1', 'soon'])('refuses ZELVO_SETTLE_HOURS=%j at start', (value) => {
+    expect(() => readSettings({ ZELVO_DATA_DIR: os.tmpdir(), ZELVO_SETTLE_HOURS: value })).toThrow(
+      'ZELVO_SETTLE_HOURS',
     )
   })
 })

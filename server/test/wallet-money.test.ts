@@ -83,7 +83,7 @@ describe('bank card numbers', () => {
 
 describe('withdrawalTitle', () => {
   it('says where the money goes, the fee, and what arrives', () => {
-    expect(withdrawalTitle('1', 2000, 200, yuan)).toBe('提现到支付宝，手续费2.00元，到账18.00元')
-    expect(withdrawalTitle('3', 2000, 0, yuan)).toBe('提现到银行卡，到账20.00元')
+    expect(withdrawalTitle('1', 2000, 200, yuan)).toBe('支付宝提现，到账18.00元（手续费2.00元）')
+    expect(withdrawalTitle('3', 2000, 0, yuan)).toBe('银行卡提现，到账20.00元')
   })
 })

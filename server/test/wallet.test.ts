@@ -219,7 +219,7 @@ describe('withdrawals', () => {
       .data
     expect(history.data).toEqual([
       expect.objectContaining({
-        title: '提现到银行卡，手续费1.00元，到账19.00元',
+        title: '银行卡提现，到账19.00元（手续费1.00元）',
         cash_fee: '20.00',
         check_status: '0',
       }),

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { findPage } from '@/config'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
-import { fakeBackend } from '@/test/screen'
-import { controlTime, onHide, pushCallback } from './launch'
+import { fakeBackend, settle } from '@/test/screen'
+import { controlTime, handleTestingVersion, onHide, pushCallback } from './launch'
 
 describe('background services', () => {
   it('a tap on a push notification opens the message centre, a registered route', () => {
@@ -34,5 +34,29 @@ describe('background services', () => {
     controlTime()
     await vi.advanceTimersByTimeAsync(120000)
     expect(backend.to('post62c6b698c97f9')).toHaveLength(0)
+  })
+})
+
+describe('version check at launch', () => {
+  it.each([
+    ['the number 1', 1],
+    ['the text "1"', '1'],
+  ])('is_new as %s announces the version and fetches the new build', async (_case, isNew) => {
+    vi.spyOn(platform, 'getAppVersion').mockReturnValue({ name: '1.0.0', code: 100 })
+    const backend = fakeBackend({
+      publicUpdateAPP: { code: 1, data: { is_new: isNew, version: '1.1.0', version_url: '/' } },
+    })
+    await handleTestingVersion()
+    await settle()
+    expect(backend.to('publicUpdateAPP')[0].fields).toEqual({ version: '1.0.0' })
+    expect(document.body.textContent).toContain('检测到新版本1.1.0，后台更新中...')
+    expect(backend.sent.some((request) => request.path === '/')).toBe(true)
+  })
+
+  it('no newer version fetches nothing more', async () => {
+    const backend = fakeBackend({ publicUpdateAPP: { code: 1, data: { is_new: 0 } } })
+    await handleTestingVersion()
+    await settle()
+    expect(backend.sent.map((request) => request.path)).toEqual([backend.to('publicUpdateAPP')[0].path])
   })
 })

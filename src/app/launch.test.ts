@@ -11,7 +11,7 @@ const AGREEMENT = '/pages/dlzc/registrationAgreemen/registrationAgreemen'
 
 describe('launch arguments at start', () => {
   it('open their screen on top of the screen the entry decision leads to, once', async () => {
-    fakeBackend({ post5c78c4772da97: { code: 1, data: { certified: 1 } } })
+    const backend = fakeBackend({ post5c78c4772da97: { code: 1, data: { certified: 1 } } })
     let args = `zelvo://open?path=${AGREEMENT}&goods_id=7`
     vi.spyOn(platform, 'getLaunchArgs').mockImplementation(() => args)
     vi.spyOn(platform, 'clearLaunchArgs').mockImplementation(() => (args = ''))
@@ -21,14 +21,19 @@ describe('launch arguments at start', () => {
     // The app shows before its entry page has decided: the launch waits for the decision.
     onShow()
     expect(platform.clearLaunchArgs).toHaveBeenCalledTimes(1)
+    expect(backend.to('publicUpdateAPP')).toHaveLength(0)
     await mountScreen(ENTRY, { token: 'stored' })
     await vi.waitFor(() => expect(navigator.top()?.path).toBe(AGREEMENT), { timeout: 5000 })
     expect(navigator.pages.value.map((page) => page.path)).toEqual([HOME, AGREEMENT])
     expect(navigator.top()?.query).toEqual({ goods_id: '7', activity_id: '', sku_id: '', bargain_id: '' })
 
+    // The version check follows once the first screen is there.
+    await vi.waitFor(() => expect(backend.to('publicUpdateAPP')).toHaveLength(1))
+
     // Showing the app again does not open it a second time.
     onShow()
     await settle()
     expect(navigator.pages.value.map((page) => page.path)).toEqual([HOME, AGREEMENT])
+    expect(backend.to('publicUpdateAPP')).toHaveLength(1)
   })
 })

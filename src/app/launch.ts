@@ -62,7 +62,7 @@ export async function handleTestingVersion(): Promise<void> {
   }
 }
 
-/** Launch, in order; no step waits for an answer. */
+/** Launch, in order; no step waits for an answer. The version check follows the first screen. */
 export function onLaunch(): void {
   const store = useAppStore()
   store.initApp()
@@ -73,18 +73,30 @@ export function onLaunch(): void {
   setNotificationSettingsPrompt(() => checkPermissions())
   platform.lockOrientation('portrait-primary')
   platform.registerPush(pushCallback)
-  void handleTestingVersion()
-  // The built app kept for opening offline; a newer build waiting since the last visit is taken now.
-  if (wantsAppShell()) void startAppShell()
   if (globalData.token) store.getCartList()
 }
 
 /** Screens named by launch arguments, opened on top once the start has led somewhere. */
 const launches = createLaunchQueue((url) => navigator.navigateTo(url))
 
-/** The start has opened its first screen (the entry decision's, or the one a reload reopens). */
+let versionChecked = false
+
+/**
+ * The start has opened its first screen (the entry decision's, or the one a reload reopens). The
+ * version check starts once that screen has drawn: nothing waits for its answer, and the first
+ * screen's own requests go first.
+ */
 export function onStarted(): void {
   launches.started()
+  if (versionChecked) return
+  versionChecked = true
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void handleTestingVersion()
+      // The built app kept for opening offline; a newer build waiting since the last visit is taken now.
+      if (wantsAppShell()) void startAppShell()
+    }, 0),
+  )
 }
 
 /** Foreground: a launch by a link opens the route it names, once, on top of where the start led. */

@@ -1,4 +1,3 @@
-import gcoord from 'gcoord'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '@/config'
 import { detectPlatformName } from '@/config/platform-name'
 import { browserCacheStores, clearCache, measureCache } from './cache'
@@ -127,9 +126,22 @@ export const webPlatform: Platform = {
     void Promise.all([
       import('vant/es/image-preview/function-call'),
       import('vant/es/image-preview/style/index'),
-    ]).then(([{ showImagePreview }]) =>
-      showImagePreview({ images: urls, startPosition: current, closeable: true }),
-    )
+    ]).then(([{ showImagePreview }]) => {
+      showImagePreview({
+        images: urls,
+        startPosition: current,
+        closeable: true,
+        className: 'zelvo-image-preview',
+        'aria-label': '图片预览',
+      } as Parameters<typeof showImagePreview>[0])
+      // Vant names neither the close mark, nor the backdrop (a tap on it closes too), nor the pictures.
+      requestAnimationFrame(() => {
+        const preview = document.querySelector('.zelvo-image-preview')
+        preview?.querySelector('.van-image-preview__close-icon')?.setAttribute('aria-label', '关闭')
+        preview?.querySelectorAll('img').forEach((img, n) => img.setAttribute('alt', `图片${n + 1}`))
+        document.querySelector('.van-image-preview__overlay')?.setAttribute('aria-label', '关闭图片预览')
+      })
+    })
   },
 
   makePhoneCall(phoneNumber) {
@@ -190,7 +202,9 @@ export const webPlatform: Platform = {
     history.replaceState(history.state, '', address.pathname + address.search + address.hash)
   },
 
-  getLocation(): Promise<Position> {
+  async getLocation(): Promise<Position> {
+    // The datum conversion is needed only once a screen asks for the position, not at start.
+    const { default: gcoord } = await import('gcoord')
     return new Promise((resolve, reject) => {
       if (!navigator.geolocation) {
         reject(new Error('no position service'))

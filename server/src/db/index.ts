@@ -28,12 +28,15 @@ export type DB = Kysely<Tables>
 export type Engine = 'sqlite' | 'postgres'
 
 const engines = new WeakMap<object, Engine>()
-
-/** Which engine a database (or a transaction on it) runs on. */
-export function engineOf(db: DB): Engine {
-  return engines.get(db) ?? engines.get(rootOf.get(db) ?? db) ?? 'sqlite'
-}
+/** The database a transaction of `inTransaction` runs on. */
 const rootOf = new WeakMap<object, object>()
+
+/** Which engine a database (or a transaction of `inTransaction` on it) runs on. */
+export function engineOf(db: DB): Engine {
+  const engine = engines.get(db) ?? engines.get(rootOf.get(db) ?? db)
+  if (!engine) throw new Error('not a database of openDatabase, nor a transaction of inTransaction on one')
+  return engine
+}
 
 export interface StorageSettings {
   /** SQLite lives in this folder unless `databaseUrl` is given. */
@@ -128,9 +131,6 @@ function sqliteDatabase(file: Database.Database): DB {
   )
   const db = new Kysely<Tables>({
     dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) }),
-    log: process.env.PROBE
-      ? (e) => console.log(e.queryDurationMillis.toFixed(3), e.query.sql.slice(0, 90))
-      : undefined,
   })
   engines.set(db, 'sqlite')
   return db

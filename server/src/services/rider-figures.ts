@@ -1,3 +1,4 @@
+import { sql, type Expression } from 'kysely'
 import type { DB } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
 import { chinaDayStart, yuan } from './display.ts'
@@ -9,34 +10,48 @@ export interface TodayFigures {
   online_time: string
 }
 
-export async function todayFigures(db: DB, userId: number): Promise<TodayFigures> {
-  // "Today" is the rider's day in China time; on-duty stretches count only for their part within it.
-  const now = nowSeconds()
+/**
+ * The SQL of today's figures of a rider, to select alongside other columns: orders completed today,
+ * their income in cents, and the seconds on duty today. "Today" is the rider's day in China time;
+ * on-duty stretches count only for their part within it.
+ */
+export function figureColumns(rider: Expression<number> | number, now = nowSeconds()) {
   const dayStart = chinaDayStart(now)
-  const [done, stretches] = await Promise.all([
-    db
-      .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('orders'), eb.fn.sum<number>('rider_profit').as('cents')])
-      .where('rider_id', '=', userId)
-      .where('status', '=', '6')
-      .where('completed_at', '>=', dayStart)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('work_sessions')
-      .select(['started_at', 'ended_at'])
-      .where('rider_id', '=', userId)
-      .where('started_at', '<', now)
-      .where((eb) => eb.or([eb('ended_at', 'is', null), eb('ended_at', '>', dayStart)]))
-      .execute(),
-  ])
-  const onDutySeconds = stretches.reduce(
-    (sum, stretch) =>
-      sum + Math.max(0, Math.min(stretch.ended_at ?? now, now) - Math.max(stretch.started_at, dayStart)),
-    0,
-  )
+  const end = sql`coalesce(ended_at, ${now})`
+  return [
+    sql<number>`(SELECT count(*) FROM orders
+                  WHERE rider_id = ${rider} AND status = '6' AND completed_at >= ${dayStart})`.as(
+      'today_orders',
+    ),
+    sql<number | null>`(SELECT sum(rider_profit) FROM orders
+                         WHERE rider_id = ${rider} AND status = '6' AND completed_at >= ${dayStart})`.as(
+      'today_cents',
+    ),
+    sql<number | null>`(SELECT sum(CASE WHEN ${end} < ${now} THEN ${end} ELSE ${now} END
+                                   - CASE WHEN started_at > ${dayStart} THEN started_at ELSE ${dayStart} END)
+                          FROM work_sessions
+                         WHERE rider_id = ${rider} AND started_at < ${now} AND ${end} > ${dayStart})`.as(
+      'on_duty_seconds',
+    ),
+  ] as const
+}
+
+/** Today's figures from the columns of `figureColumns`. */
+export function figuresOf(row: {
+  today_orders: number
+  today_cents: number | null
+  on_duty_seconds: number | null
+}): TodayFigures {
   return {
-    today_order: Number(done.orders),
-    today_income: yuan(Number(done.cents ?? 0)),
-    online_time: `${(onDutySeconds / 3600).toFixed(1)}小时`,
+    today_order: Number(row.today_orders),
+    today_income: yuan(Number(row.today_cents ?? 0)),
+    online_time: `${(Number(row.on_duty_seconds ?? 0) / 3600).toFixed(1)}小时`,
   }
+}
+
+export async function todayFigures(db: DB, userId: number): Promise<TodayFigures> {
+  const { rows } = await sql<
+    Parameters<typeof figuresOf>[0]
+  >`SELECT ${sql.join(figureColumns(userId))}`.execute(db)
+  return figuresOf(rows[0]!)
 }

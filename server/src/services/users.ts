@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts'
 import { inTransaction, nowSeconds } from '../db/index.ts'
 import { maskMobile, yuan } from './display.ts'
-import { todayFigures, type TodayFigures } from './rider-figures.ts'
+import { figureColumns, figuresOf, type TodayFigures } from './rider-figures.ts'
 import { endSessions } from './tokens.ts'
 import { incomeFigures } from './wallet.ts'
 
@@ -35,9 +35,9 @@ function certifiedState(stored: string | null): CertifiedState {
   return stored === '0' || stored === '1' || stored === '2' ? stored : -1
 }
 
-/** The record of a user, or undefined when there is no such user. */
+/** The record of a user, or undefined when there is no such user: one query with today's figures. */
 export async function userRecord(db: DB, userId: number): Promise<UserRecord | undefined> {
-  const [row, figures, income] = await Promise.all([
+  const [row, income] = await Promise.all([
     db
       .selectFrom('users as u')
       .leftJoin('riders as r', 'r.user_id', 'u.id')
@@ -53,9 +53,9 @@ export async function userRecord(db: DB, userId: number): Promise<UserRecord | u
         'r.certified',
         'r.receive_status',
       ])
+      .select((eb) => figureColumns(eb.ref('u.id')))
       .where('u.id', '=', userId)
       .executeTakeFirst(),
-    todayFigures(db, userId),
     incomeFigures(db, userId),
   ])
   if (!row) return undefined
@@ -77,7 +77,7 @@ export async function userRecord(db: DB, userId: number): Promise<UserRecord | u
     rider_info: {
       certified,
       receive_status: row.receive_status === 'open' ? 'open' : 'close',
-      ...figures,
+      ...figuresOf(row),
     },
   }
 }

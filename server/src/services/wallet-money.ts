@@ -74,6 +74,7 @@ export function withdrawalTitle(
   yuan: (fen: number) => string,
 ) {
   const method = METHOD_NAMES[type] ?? ''
-  if (feeFen <= 0) return `提现到${method}，到账${yuan(amountFen)}元`
-  return `提现到${method}，手续费${yuan(feeFen)}元，到账${yuan(amountFen - feeFen)}元`
+  // What arrives comes first: the row is one line, cut at the end.
+  if (feeFen <= 0) return `${method}提现，到账${yuan(amountFen)}元`
+  return `${method}提现，到账${yuan(amountFen - feeFen)}元（手续费${yuan(feeFen)}元）`
 }

@@ -81,6 +81,8 @@ export const orders: Migration = {
       .addColumn('lat', FLOAT, (c) => c.check(sql`lat BETWEEN -90 AND 90`))
       .addColumn('lng', FLOAT, (c) => c.check(sql`lng BETWEEN -180 AND 180`))
       .addPrimaryKeyConstraint('order_addresses_key', ['order_id', 'role'])
+      // SQLite keeps the rows in their key's order, so an order's addresses are read in one lookup.
+      .$call((table) => (engine === 'sqlite' ? table.modifyEnd(sql`WITHOUT ROWID`) : table))
       .execute()
 
     await db.schema

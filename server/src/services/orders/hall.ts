@@ -3,11 +3,12 @@ import type { DB } from '../../db/index.ts'
 import type { Tables } from '../../db/schema.ts'
 import { Refusal } from '../../envelope.ts'
 import { boundingBox, cellIndex, cellsInDisc, type GridCell } from '../geo.ts'
-import { HALL_RADIUS_KM, ORDER_UNKNOWN, type Position } from './model.ts'
+import { HALL_RADIUS_KM, ORDER_COLUMNS, ORDER_UNKNOWN, type OrderRow, type Position } from './model.ts'
 import {
   detailRecord,
   listRecords,
   orderBySn,
+  orderColumnsSql,
   pageRecord,
   type OrderRecord,
   type PageRecord,
@@ -16,9 +17,25 @@ import {
 
 // The order hall and the rider's own lists: which orders a page shows, in which order.
 
-interface Nearby {
-  id: number
-  distance: number
+type Nearby = OrderRow & { distance: number }
+
+/** Riders ask again and again from where they stand: the grid cells of recent positions' discs. */
+const discs = new Map<string, GridCell[] | undefined>()
+const DISCS_KEPT = 128
+
+function discOf(position: Position): GridCell[] | undefined {
+  const key = `${position.lat},${position.lng}`
+  if (discs.has(key)) {
+    const cells = discs.get(key)
+    // The newest use goes last, so the oldest is the first to go.
+    discs.delete(key)
+    discs.set(key, cells)
+    return cells
+  }
+  const cells = cellsInDisc(position.lat, position.lng, HALL_RADIUS_KM)
+  discs.set(key, cells)
+  if (discs.size > DISCS_KEPT) discs.delete(discs.keys().next().value!)
+  return cells
 }
 
 const distanceFrom = (position: Position) =>
@@ -86,7 +103,7 @@ async function nearestAwaiting(
   position: Position,
   window: { limit: number; offset: number },
 ): Promise<{ rows: Nearby[]; total: number } | undefined> {
-  const cells = cellsInDisc(position.lat, position.lng, HALL_RADIUS_KM)
+  const cells = discOf(position)
   if (!cells) return undefined
   const distance = distanceFrom(position)
   const counts = perRow(rowsOf(cells), (row) => {
@@ -108,11 +125,17 @@ async function nearestAwaiting(
       rowsOf(cells.filter((cell) => cell.nearKm <= reach)),
       (row) => sql`SELECT id, ${distance} AS distance FROM orders WHERE ${inRow(row)}`,
     )
+    // The candidates once (an ORDER BY over the UNION itself would sort every arm), then the page's
+    // ids, then only their rows from the table.
     const page = await sql<Nearby>`
-      SELECT id, distance FROM (${near}) AS near
-      WHERE distance <= ${reach}
-      ORDER BY distance, id
-      LIMIT ${window.limit} OFFSET ${window.offset}`.execute(db)
+      WITH near AS MATERIALIZED (${near})
+      SELECT ${orderColumnsSql}, page.distance FROM (
+        SELECT id, distance FROM near
+        WHERE distance <= ${reach}
+        ORDER BY distance, id
+        LIMIT ${window.limit} OFFSET ${window.offset}
+      ) AS page JOIN orders AS o ON o.id = page.id
+      ORDER BY page.distance, page.id`.execute(db)
     const found = page.rows
     if (found.length === Math.min(window.limit, total - window.offset) || reach >= HALL_RADIUS_KM) {
       return { rows: found, total }
@@ -136,7 +159,7 @@ async function nearestInBand(db: DB, position: Position, window: { limit: number
   const [rows, count] = await Promise.all([
     db
       .selectFrom('orders')
-      .select(['id', distanceFrom(position).as('distance')])
+      .select([...ORDER_COLUMNS, distanceFrom(position).as('distance')])
       .where(band)
       .orderBy('distance')
       .orderBy('id')
@@ -163,14 +186,14 @@ export async function hallPage(
   { page, listRows }: PageRequest,
 ): Promise<PageRecord<OrderRecord>> {
   const window = { limit: listRows, offset: (page - 1) * listRows }
-  let found: { rows: Array<{ id: number; distance?: number }>; total: number }
+  let found: { rows: Array<OrderRow & { distance?: number }>; total: number }
   if (position) {
     found = (await nearestAwaiting(db, position, window)) ?? (await nearestInBand(db, position, window))
   } else {
     const [rows, count] = await Promise.all([
       db
         .selectFrom('orders')
-        .select('id')
+        .select(ORDER_COLUMNS)
         .where('status', '=', '1')
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -206,7 +229,7 @@ export async function riderOrdersPage(
   const stamp = filter === 'underway' ? 'grabbed_at' : 'completed_at'
   const [rows, count] = await Promise.all([
     mine
-      .select('id')
+      .select(ORDER_COLUMNS)
       .orderBy(stamp, 'desc')
       .orderBy('id', 'desc')
       .limit(listRows)

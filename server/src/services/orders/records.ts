@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { DB } from '../../db/index.ts'
 import type { Tables } from '../../db/schema.ts'
 import { decimal, degreesText, fullTime, maskMobile, shortTime, yuan } from '../display.ts'
@@ -177,29 +177,27 @@ async function addressesOf(db: DB, ids: number[]) {
 }
 
 /**
- * The answer records of a list of orders in the order given, each with its distance from `position`
- * (or the distance the query measured, when given).
+ * The answer records of a list of orders in the order given, each with the distance the query
+ * measured, or else its distance from `position`.
  */
 export async function listRecords(
   db: DB,
-  rows: Array<{ id: number; distance?: number | null }>,
+  rows: Array<OrderRow & { distance?: number | null }>,
   viewerId: number,
   position: Position | null,
 ): Promise<OrderRecord[]> {
   if (rows.length === 0) return []
-  const ids = rows.map((row) => row.id)
-  const [orders, addresses] = await Promise.all([
-    db.selectFrom('orders').select(ORDER_COLUMNS).where('id', 'in', ids).execute(),
-    addressesOf(db, ids),
-  ])
-  const byId = new Map(orders.map((order) => [order.id, order]))
-  return rows.flatMap((row) => {
-    const order = byId.get(row.id)
-    if (!order) return []
-    const distance = row.distance ?? distanceTo(order, position)
-    return [orderRecord(order, addresses.get(order.id) ?? [], viewerId, distance)]
-  })
+  const addresses = await addressesOf(
+    db,
+    rows.map((row) => row.id),
+  )
+  return rows.map((row) =>
+    orderRecord(row, addresses.get(row.id) ?? [], viewerId, row.distance ?? distanceTo(row, position)),
+  )
 }
+
+/** The order columns, for a SELECT written out in SQL. */
+export const orderColumnsSql = sql.join(ORDER_COLUMNS.map((column) => sql.ref(`o.${column}`)))
 
 /** One order's record with its goods details. */
 export async function detailRecord(

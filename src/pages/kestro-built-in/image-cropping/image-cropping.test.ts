@@ -23,7 +23,7 @@ async function open(query = 'rectWidth=240&rectHeight=120&fileType=png') {
   fakeBackend()
   const screen = await mountScreen(BELOW, { token: 't' })
   await navigator.navigateTo(`${CROPPING}?${query}`)
-  await vi.waitFor(() => expect(screen.page().textContent).toContain('重新选择'))
+  await vi.waitFor(() => expect(screen.page().textContent).toContain('重新选择'), { timeout: 5000 })
   // What earlier screens raised as they closed is not this page's answer.
   heard = []
   return screen
@@ -60,7 +60,9 @@ describe('image cropping', () => {
     exportCropped.mockRejectedValue(new Error('请先选择图片'))
     const { page, route } = await open()
     await tap(page(), '确定')
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog')?.textContent).toContain('温馨提示'))
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')?.textContent).toContain('温馨提示'), {
+      timeout: 5000,
+    })
     expect(document.querySelector('.van-dialog')!.textContent).toContain('请先选择图片')
     expect(route()).toBe(CROPPING)
     expect(heard).toEqual([])

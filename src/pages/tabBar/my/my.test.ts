@@ -47,7 +47,7 @@ describe('personal centre', () => {
     expect(rows()).toEqual(['我的钱包', '排行榜', '意见反馈', '关于我们', '联系客服'])
     expect(backend.to('post5c78c4772da97').map((request) => request.fields)).toEqual([{}])
 
-    await tap(page(), '我的资料')
+    await tap(page(), '骑手小王 我的资料')
     expect(navigate).toHaveBeenLastCalledWith('/pages/wode/user/user', 'navigateTo')
     await tap(page(), '系统设置')
     expect(navigate).toHaveBeenLastCalledWith('/pages/xtsz/system/system', 'navigateTo')
@@ -70,7 +70,7 @@ describe('personal centre', () => {
     const { page, rows, backend } = await openCentre({}, '')
     expect(page().querySelector('.centre__name')?.textContent).toBe('请登录')
     expect(page().querySelector('.centre__avatar')?.getAttribute('src')).toContain('avatar-signed-out.svg')
-    expect(page().querySelector('[aria-label="我的资料"]')).toBeNull()
+    expect(page().querySelector('a.centre__header')).toBeNull()
     expect(backend.to('post5c78c4772da97')).toEqual([])
     // The empty record is not certified: the row shows, and a tap leads nowhere.
     expect(rows()).toContain('骑手认证')

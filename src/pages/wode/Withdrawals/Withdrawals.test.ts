@@ -55,7 +55,7 @@ async function openWithdrawal(handlers: Handlers = {}, query = '?money=12.50') {
 /** Taps "提现" with the clock frozen, so that the 1000 ms step waits for the test. */
 async function submitFrozen(root: HTMLElement) {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  root.querySelector<HTMLElement>('.withdraw__submit')!.click()
+  root.querySelector<HTMLElement>('.bottom-bar__button')!.click()
   for (let i = 0; i < 5; i++) {
     await flushPromises()
     await vi.advanceTimersByTimeAsync(0)

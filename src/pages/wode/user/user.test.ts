@@ -126,7 +126,7 @@ describe('profile', () => {
       UPLOAD_IMAGE_URL: () => new Promise<Reply>((resolve) => (finishUpload = resolve)),
     })
     await tap(page(), '头像')
-    await vi.waitFor(() => expect(route()).toBe(CROPPING))
+    await vi.waitFor(() => expect(route()).toBe(CROPPING), { timeout: 5000 })
     expect(navigator.top()!.query).toMatchObject({
       myImgUrl: 'blob:picked',
       rectWidth: '300',
@@ -137,10 +137,10 @@ describe('profile', () => {
     emitAppEvent(CROPPING_EVENT, { name: 'cropping.png', path: 'blob:cropped' })
     navigator.navigateBack()
     await settle()
-    await vi.waitFor(() => expect(backend.to('UPLOAD_IMAGE_URL')).toHaveLength(1))
+    await vi.waitFor(() => expect(backend.to('UPLOAD_IMAGE_URL')).toHaveLength(1), { timeout: 5000 })
     await tap(page(), '头像')
     finishUpload({ code: 1, data: { id: 9, path: '/upload/r/new.png' } })
-    await vi.waitFor(() => expect(avatarSrc(page())).toContain('/upload/r/new.png'))
+    await vi.waitFor(() => expect(avatarSrc(page())).toContain('/upload/r/new.png'), { timeout: 5000 })
     expect(backend.to('post5cb54af125f1c')).toHaveLength(0)
     expect(chooser).toHaveBeenCalledTimes(1)
   })
@@ -149,7 +149,7 @@ describe('profile', () => {
     vi.spyOn(platform, 'chooseImage').mockResolvedValue([{ path: 'blob:picked', name: 'me.jpg', size: 10 }])
     const { page, backend, route } = await open()
     await tap(page(), '头像')
-    await vi.waitFor(() => expect(route()).toBe(CROPPING))
+    await vi.waitFor(() => expect(route()).toBe(CROPPING), { timeout: 5000 })
     navigator.navigateBack()
     await settle()
     expect(route()).toBe(PROFILE)

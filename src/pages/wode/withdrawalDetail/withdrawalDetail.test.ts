@@ -34,7 +34,7 @@ describe('withdrawal history screen', () => {
   it('shows each request with its status text; "审核驳回" in red, an unknown status with none', async () => {
     const backend = fakeBackend({
       post646873c2ae8e6: historyPage([
-        ['提现到支付宝，手续费2.00元，到账18.00元', '0'],
+        ['支付宝提现，到账18.00元（手续费2.00元）', '0'],
         ['提现到微信', 1],
         ['提现到银行卡', '2'],
         ['其他', '7'],
@@ -47,7 +47,7 @@ describe('withdrawal history screen', () => {
       red: row.querySelector('.history__status')!.classList.contains('history__status--refused'),
     }))
     expect(rows).toEqual([
-      { title: '提现到支付宝，手续费2.00元，到账18.00元', status: '审核中', red: false },
+      { title: '支付宝提现，到账18.00元（手续费2.00元）', status: '审核中', red: false },
       { title: '提现到微信', status: '已到账', red: false },
       { title: '提现到银行卡', status: '审核驳回', red: true },
       { title: '其他', status: '', red: false },

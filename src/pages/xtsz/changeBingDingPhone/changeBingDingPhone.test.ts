@@ -18,14 +18,14 @@ describe('phone change: check of the bound number', () => {
     })
     const screen = await mountScreen(SAFE, { token: 'session' })
     await tap(screen.page(), '修改绑定手机号')
-    await vi.waitFor(() => expect(screen.route()).toBe(SCREEN))
+    await vi.waitFor(() => expect(screen.route()).toBe(SCREEN), { timeout: 5000 })
     await settle()
     const page = screen.page()
     expect(page.textContent).toContain('138****0001')
     await tap(page, '获取验证码')
     await typeInto(page, '请输入验证码', '123456')
     await tap(page, '下一步')
-    await vi.waitFor(() => expect(screen.route()).toBe(NEW_NUMBER))
+    await vi.waitFor(() => expect(screen.route()).toBe(NEW_NUMBER), { timeout: 5000 })
     expect(backend.to('GetVerifyCode')[0].fields).toEqual({ mobile: '13800000001', type: '4' })
     expect(backend.to('post5f6db4db8abcf')[0].fields).toEqual({
       mobile: '13800000001',

@@ -97,7 +97,7 @@ describe('password change by old password', () => {
     expect(route()).toBe(SCREEN)
     await vi.advanceTimersByTimeAsync(10)
     vi.useRealTimers()
-    await vi.waitFor(() => expect(route()).toBe(LOGIN))
+    await vi.waitFor(() => expect(route()).toBe(LOGIN), { timeout: 5000 })
     await settle()
     expect(backend.to('post5da9ab4c4c7af')).toHaveLength(1)
     expect(navigator.pages.value.map((entry) => entry.path)).toEqual([LOGIN])

@@ -21,7 +21,7 @@ async function open(replies: Record<string, Reply> = {}) {
   const backend = fakeBackend({ post5c78c4772da97: RECORD, ...replies })
   const screen = await mountScreen(CHOICE, { token: 'session' })
   await tap(screen.page(), '手机号验证修改')
-  await vi.waitFor(() => expect(screen.route()).toBe(SCREEN))
+  await vi.waitFor(() => expect(screen.route()).toBe(SCREEN), { timeout: 5000 })
   await settle()
   return { ...screen, backend }
 }
@@ -67,7 +67,7 @@ describe('password change: check of the bound number', () => {
     const { page, route } = await open({ post5f6db4db8abcf: { code: '1', msg: '验证成功' } })
     await typeInto(page(), '请输入验证码', '654321')
     await tap(page(), '下一步')
-    await vi.waitFor(() => expect(route()).toBe(NEW_PASSWORD))
+    await vi.waitFor(() => expect(route()).toBe(NEW_PASSWORD), { timeout: 5000 })
     expect(navigator.top()!.query).toEqual({ phone: '13800000001', code: '654321' })
     expect(navigator.pages.value.map((entry) => entry.path)).toEqual([CHOICE, NEW_PASSWORD])
   })

@@ -38,6 +38,11 @@ beforeEach(async () => {
 describe('system settings', () => {
   it.each([
     ['账号与安全', '/pages/xtsz/cardAndSafe/cardAndSafe', {}],
+    ['通知设置', '/pages/xtsz/newMessageNotification/newMessageNotification', {}],
+    ['权限管理', '/pages/xtsz/permissionSettingsa/permissionSettingsa', {}],
+    ['帮助与反馈', '/pages/xtsz/helpAndFeedback/helpAndFeedback', {}],
+    ['关于我们', '/pages/xtsz/aboutUs/aboutUs', {}],
+    ['注销账号', '/pages/xtsz/accountCancellation/accountCancellation', {}],
     ['用户协议', '/pages/dlzc/registrationAgreemen/registrationAgreemen', { type: '3' }],
     ['隐私政策', '/pages/dlzc/registrationAgreemen/registrationAgreemen', { type: '4' }],
   ])('"%s" opens %s on top', async (label, route, query) => {
@@ -55,12 +60,17 @@ describe('system settings', () => {
       size = 0
     })
     const { page } = await open()
-    await vi.waitFor(() => expect(rowValue(page(), '清除缓存')).toBe('3.00MB'))
+    await vi.waitFor(() => expect(rowValue(page(), '清除缓存')).toBe('3.00MB'), { timeout: 5000 })
     expect(rowValue(page(), '检查更新')).toBe('1.0.3')
 
     row(page(), '清除缓存').click()
+<<<<<<< HEAD
     await vi.waitFor(() => expect(rowValue(page(), '清除缓存')).toBe('0B'))
     expect(clear).toHaveBeenCalledWith(['USER_TOKEN', 'ORDER_VOICE_ALERT', 'ORDER_ALERT_NOTIFICATION_ASKED'])
+=======
+    await vi.waitFor(() => expect(rowValue(page(), '清除缓存')).toBe('0B'), { timeout: 5000 })
+    expect(clear).toHaveBeenCalledWith(['USER_TOKEN'])
+>>>>>>> main
     expect(document.querySelector('.van-dialog')).toBeNull()
   })
 
