@@ -64,13 +64,8 @@ describe('system settings', () => {
     expect(rowValue(page(), '检查更新')).toBe('1.0.3')
 
     row(page(), '清除缓存').click()
-<<<<<<< HEAD
-    await vi.waitFor(() => expect(rowValue(page(), '清除缓存')).toBe('0B'))
-    expect(clear).toHaveBeenCalledWith(['USER_TOKEN', 'ORDER_VOICE_ALERT', 'ORDER_ALERT_NOTIFICATION_ASKED'])
-=======
     await vi.waitFor(() => expect(rowValue(page(), '清除缓存')).toBe('0B'), { timeout: 5000 })
-    expect(clear).toHaveBeenCalledWith(['USER_TOKEN'])
->>>>>>> main
+    expect(clear).toHaveBeenCalledWith(['USER_TOKEN', 'ORDER_VOICE_ALERT', 'ORDER_ALERT_NOTIFICATION_ASKED'])
     expect(document.querySelector('.van-dialog')).toBeNull()
   })
 
