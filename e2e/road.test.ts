@@ -152,6 +152,7 @@ test('with 新订单语音提醒 turned off in the settings, a rider on duty hea
 test('after one visit the app opens without a network: its shell and the network notice', async ({
   page,
   context,
+  a11y,
 }) => {
   await certifiedRider(page)
   await openRoute(page, HOME)
@@ -175,6 +176,7 @@ test('after one visit the app opens without a network: its shell and the network
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     await expect(screen(page).getByRole('tab', { name: '抢单大厅' })).toBeVisible()
     await expect(screen(page).getByRole('alert')).toHaveText('网络连接失败，请检查网络设置')
+    await a11y.now()
     if (process.env.ROAD_SCREENSHOTS)
       await page.screenshot({ path: `${process.env.ROAD_SCREENSHOTS}/offline-hall.png` })
     await screen(page).getByRole('tab', { name: '首页' }).click()
