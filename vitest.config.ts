@@ -1,12 +1,14 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 
-// Password hashing is slow on purpose, and some tests start server processes: room for a busy machine.
+// Password hashing is slow on purpose, pictures are decoded for real, and some tests start server
+// processes: room for a busy machine.
 const server = {
   environment: 'node' as const,
   include: ['server/test/**/*.test.ts'],
   pool: 'forks',
-  testTimeout: 20_000,
+  testTimeout: 30_000,
+  hookTimeout: 30_000,
 }
 
 // The server tests run on SQLite always, and once more on PostgreSQL when a test database is given.

@@ -188,6 +188,7 @@ test('signing out leads to the sign-in screen, and going back does not return', 
 
 test('a newer build announced at launch is fetched and taken by a reload when the app goes to the background', async ({
   page,
+  a11y,
 }) => {
   // The journey server announces no newer version; this one answer says there is.
   await page.route('**/api/m3197/5f3de8d284639', (route) =>
@@ -210,10 +211,14 @@ test('a newer build announced at launch is fetched and taken by a reload when th
   // Cached, but the rider is using the app: nothing reloads under him.
   await page.waitForTimeout(1500)
   expect(loads).toBe(0)
+  // The screen's accessibility scan is done before the reload replaces the document under it.
+  await a11y.finish()
   const reloaded = page.waitForEvent('load')
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
     document.dispatchEvent(new Event('visibilitychange'))
   })
   await reloaded
+  // The reloaded app starts again where it was.
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
 })

@@ -10,6 +10,8 @@ import {
   test,
 } from './fixtures'
 
+const CENTRE = '/pages/tabBar/my/my'
+const SYSTEM = '/pages/xtsz/system/system'
 const ENTRY = '/pages/xtsz/accountCancellation/accountCancellation'
 const REASON = '/pages/xtsz/reasonForAccountCancellation/reasonForAccountCancellation'
 const RESULT = '/pages/xtsz/accountCancellationSubmission/accountCancellationSubmission'
@@ -21,17 +23,26 @@ const screen = (page: Page) => page.locator('.page-host:visible')
 const expectToast = (page: Page, text: string) =>
   expect(page.locator('.van-toast__text').filter({ hasText: text })).toBeVisible()
 
-/** Opens a route on top of the screens already open, as a typed address does. */
-async function openOnTop(page: Page, route: string) {
-  await page.evaluate((target) => (location.hash = `#${target}`), route)
-  await expect.poll(() => currentRoute(page)).toBe(route)
+/** Opens the system settings screen from the personal centre, as the rider does. */
+async function openSettings(page: Page) {
+  await openRoute(page, CENTRE)
+  await screen(page).getByRole('link', { name: '系统设置' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(SYSTEM)
 }
 
-test('a rider files a cancellation, sees it processed, sees the operator refuse it with a reason and starts again', async ({
+/** Taps a row of the settings screen and waits for the screen it opens. */
+async function settingsRow(page: Page, label: string, opens: string) {
+  await screen(page).getByRole('button', { name: label }).click()
+  await expect.poll(() => currentRoute(page)).toBe(opens)
+}
+
+test('a rider files a cancellation from the settings, sees it processed, sees the operator refuse it with a reason and starts again', async ({
   page,
+  a11y,
 }) => {
   const mobile = await registerRider(page)
-  await openRoute(page, ENTRY)
+  await openSettings(page)
+  await settingsRow(page, '注销账号', ENTRY)
   await expect(screen(page)).toContainText('填写并提交注销申请，工作人员会协助你完成注销。')
   await screen(page).getByRole('button', { name: '填写注销申请' }).click()
   await expect.poll(() => currentRoute(page)).toBe(REASON)
@@ -46,21 +57,27 @@ test('a rider files a cancellation, sees it processed, sees the operator refuse 
   await screen(page).getByRole('button', { name: '我已清楚风险，确定继续' }).click()
   const dialog = page.getByRole('dialog', { name: '确认注销' })
   await expect(dialog).toContainText('请再次确认，你已了解注销风险')
+  await a11y.now()
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(screen(page)).toContainText('注销申请提交成功！')
   expect(currentRoute(page)).toBe(RESULT)
 
-  await openRoute(page, ENTRY)
+  // Each step replaced the one before it: back leaves the path for the settings screen.
+  await screen(page).getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(SYSTEM)
+  await settingsRow(page, '注销账号', ENTRY)
   await screen(page).getByRole('button', { name: '填写注销申请' }).click()
   await expect(screen(page)).toContainText('处理中')
   await expect(screen(page)).toContainText('注销理由：收入不理想换了工作&城市=郑州#1?')
+  await a11y.now()
 
   adminCommand(['cancellation', 'refuse', mobile, '请先结清未完成的事项'])
-  await page.goBack()
+  await screen(page).getByRole('button', { name: '返回' }).click()
   await expect.poll(() => currentRoute(page)).toBe(ENTRY)
   await screen(page).getByRole('button', { name: '填写注销申请' }).click()
   await expect(screen(page)).toContainText('已拒绝')
   await expect(screen(page)).toContainText('拒绝理由：请先结清未完成的事项')
+  await a11y.now()
   await screen(page).getByRole('button', { name: '重新提交' }).click()
   await expect.poll(() => currentRoute(page)).toBe(REASON)
   await expect(screen(page).getByRole('radio', { name: '收入不理想' })).toBeVisible()
@@ -87,18 +104,20 @@ test('an approved cancellation ends the rider session and his number no longer s
   await expectToast(page, '账号或密码错误')
 })
 
-test('a rider reads help, sends feedback with two pictures and finds it in his history with the reply', async ({
+test('a rider reads help, sends feedback with two pictures from the personal centre and finds it in his history with the reply', async ({
   page,
+  a11y,
 }) => {
   const mobile = await registerRider(page)
-  await openRoute(page, HELP)
+  await openSettings(page)
+  await settingsRow(page, '帮助与反馈', HELP)
   await screen(page).getByRole('button', { name: '如何提现？' }).click()
   await expect(screen(page).getByRole('heading', { name: '如何提现？' })).toBeVisible()
   await expect(screen(page)).toContainText('1-3个工作日')
-  await page.goBack()
-  await expect.poll(() => currentRoute(page)).toBe(HELP)
 
-  await openOnTop(page, FORM)
+  await openRoute(page, CENTRE)
+  await screen(page).getByRole('link', { name: '意见反馈' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(FORM)
   await screen(page).getByRole('radio', { name: '订单问题' }).click()
   const text = `接单后地图不动 ${mobile}`
   await screen(page).getByPlaceholder('问题描述的越详细，有助于我们更快的解决问题').fill(text)
@@ -107,36 +126,49 @@ test('a rider reads help, sends feedback with two pictures and finds it in his h
   await expect(screen(page).getByRole('button', { name: '查看图片 1' })).toBeVisible()
   await pickPicture(page, screen(page).getByRole('button', { name: '添加图片' }))
   await expect(screen(page).getByRole('button', { name: '查看图片 2' })).toBeVisible()
+  await a11y.now()
   await screen(page).getByRole('button', { name: '提交反馈' }).click()
   await expectToast(page, '提交成功')
-  await expect.poll(() => currentRoute(page)).toBe(HELP)
+  await expect.poll(() => currentRoute(page)).toBe(CENTRE)
 
   const pending = adminCommand(['feedback', 'pending'])
   const line = pending.split('\n').find((entry) => entry.includes(mobile))!
   const id = line.trim().split(/\s+/)[0]
   adminCommand(['feedback', 'reply', id, '已安排技术同事处理'])
 
-  await openOnTop(page, FORM)
+  await screen(page).getByRole('link', { name: '意见反馈' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(FORM)
   await screen(page).getByRole('button', { name: '反馈记录' }).click()
   await expect.poll(() => currentRoute(page)).toBe(HISTORY)
   const record = screen(page).getByRole('listitem').filter({ hasText: text })
   await expect(record).toContainText('反馈类型:订单问题')
   await expect(record).toContainText('平台回复:已安排技术同事处理')
   await expect(record.getByRole('button', { name: /^查看图片/ })).toHaveCount(2)
+  await a11y.now()
 })
 
-test('the notification, permission and about-us screens show their texts', async ({ page }) => {
+test('the notification, permission and about-us screens open from the settings and the personal centre', async ({
+  page,
+}) => {
   await registerRider(page)
-  await openRoute(page, '/pages/xtsz/newMessageNotification/newMessageNotification')
+  await openSettings(page)
+  await settingsRow(page, '通知设置', '/pages/xtsz/newMessageNotification/newMessageNotification')
   const toggle = screen(page).getByRole('switch', { name: '新消息系统通知' })
   await expect(toggle).toHaveAttribute('aria-checked', 'false')
   await toggle.click()
   await expect(toggle).toHaveAttribute('aria-checked', 'true')
+  await page.goBack()
+  await expect.poll(() => currentRoute(page)).toBe(SYSTEM)
+  await settingsRow(page, '通知设置', '/pages/xtsz/newMessageNotification/newMessageNotification')
+  await expect(screen(page).getByRole('switch')).toHaveAttribute('aria-checked', 'false')
+  await page.goBack()
 
-  await openRoute(page, '/pages/xtsz/permissionSettingsa/permissionSettingsa')
+  await settingsRow(page, '权限管理', '/pages/xtsz/permissionSettingsa/permissionSettingsa')
   await expect(screen(page).getByText('已开启')).toHaveCount(3)
 
-  await openRoute(page, '/pages/xtsz/aboutUs/aboutUs')
+  await openRoute(page, CENTRE)
+  await screen(page).getByRole('link', { name: '关于我们' }).click()
+  await expect.poll(() => currentRoute(page)).toBe('/pages/xtsz/aboutUs/aboutUs')
   await expect(screen(page)).toContainText('当前版本 1.0.0')
   await expect(screen(page).locator('article')).not.toBeEmpty()
   await expect(screen(page)).toContainText('APP备案号：')

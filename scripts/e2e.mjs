@@ -49,6 +49,11 @@ const serverEnv = {
   // Journeys place and advance orders themselves.
   ZELVO_ORDER_SIMULATOR_SECONDS: '0',
   ZELVO_SERVICE_SECONDS: '3600',
+  // Journeys run in parallel, all from one address and often as the same demo rider: the abuse limits
+  // per address and per rider are raised so that they do not take each other's share.
+  ZELVO_LIMIT_SMS_PER_ADDRESS_HOUR: '100000',
+  ZELVO_LIMIT_SIGNIN_PER_ADDRESS: '100000',
+  ZELVO_LIMIT_READS_PER_RIDER_MINUTE: '100000',
 }
 const log = fs.openSync(path.join(dataDir, 'server.log'), 'w')
 const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {

@@ -6,8 +6,12 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context.ts'
 import { fail, Refusal } from './envelope.ts'
+import { route } from './endpoints.ts'
 import { routeModules } from './routes/index.ts'
-import { MAX_UPLOAD_BYTES } from './services/uploads.ts'
+import { IDENTITY_FOLDER } from './services/identity-photos.ts'
+import { countRiderRead } from './services/limits.ts'
+import { hashPool } from './services/passwords.ts'
+import { DISK_FULL, INCOMPLETE, MAX_UPLOAD_BYTES, TOO_LARGE } from './services/uploads.ts'
 import { validationMessage } from './validation.ts'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 
@@ -40,9 +44,20 @@ function securityHeaders(context: AppContext): Record<string, string> {
   }
 }
 
+/** Reads a rider repeats, limited per rider per minute: the order hall and the order detail. */
+const RIDER_READS = new Set([route('post645f49e34af78'), route('post646b15ca5697f')])
+
+/** Database and file-system errors that mean the disk is full, and those that mean it is read-only. */
+const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
+const READ_ONLY = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'])
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { logger, ...context } = options
+  hashPool.resize(context.settings.hashThreads, context.settings.hashQueue)
   const app = Fastify({
+    // The client address the limits count by: the connection's peer, or behind a trusted proxy the
+    // address it puts in X-Forwarded-For.
+    trustProxy: context.settings.trustProxy,
     logger: logger
       ? {
           level: 'info',
@@ -66,12 +81,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code))
+    // Files: a path the static folders refuse (a dot file, an escape, a folder) is simply not there.
+    if (!request.url.startsWith('/api/') && error.statusCode && error.statusCode < 500) {
+      return reply.code(404).type('text/plain').send('Not Found')
+    }
     if (error.validation) {
       return reply
         .code(200)
         .send(fail(validationMessage(error.validation, request.routeOptions.config.fieldMessages)))
     }
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail('图片不能超过10MB'))
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(fail(TOO_LARGE))
+    if (error.code?.startsWith('FST_') && /multipart|parts|files|fields/i.test(error.code + error.message)) {
+      return reply.code(200).send(fail(INCOMPLETE))
+    }
+    const code = (error as { code?: string }).code ?? ''
+    if (FULL.has(code) || READ_ONLY.has(code)) {
+      const where = context.settings.databaseUrl ? 'the database' : `data folder ${context.settings.dataDir}`
+      request.log.error(`${where} cannot be written (${code}): ${error.message}`)
+      return reply.code(200).send(fail(FULL.has(code) ? DISK_FULL : '服务器暂时无法保存，请稍后再试'))
+    }
     if (error.statusCode && error.statusCode < 500) {
       return reply
         .code(200)
@@ -84,6 +112,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在'))
     return reply.code(404).type('text/plain').send('Not Found')
+  })
+
+  app.addHook('onRoute', (routeOptions) => {
+    if (!RIDER_READS.has(routeOptions.url)) return
+    const limit = async (request: { riderId: number }) => countRiderRead(context, request.riderId)
+    const before = routeOptions.preHandler
+    routeOptions.preHandler = [...(before ? (Array.isArray(before) ? before : [before]) : []), limit]
   })
 
   for (const routes of routeModules) {
@@ -102,6 +137,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     index: false,
     dotfiles: 'deny',
     maxAge: '7d',
+    // Identity photos are served by signed address only, never from here.
+    allowedPath: (pathName) => !pathName.split('/').includes(IDENTITY_FOLDER),
   })
 
   // The built app: hashed files are cached for a year, index.html never.

@@ -1,4 +1,5 @@
 import { cleanupJob } from './jobs/cleanup.ts'
+import { orphanUploadsJob } from './jobs/orphan-uploads.ts'
 import { orderSimulatorJob, serviceAdvanceJob } from './jobs/orders.ts'
 import type { Job } from './jobs/schedule.ts'
 import { settlementJob } from './jobs/settlement.ts'
@@ -6,4 +7,4 @@ import { settlementJob } from './jobs/settlement.ts'
 export type { Job } from './jobs/schedule.ts'
 
 /** Jobs started with the server. A subsystem adds its own here. */
-export const jobs: Job[] = [serviceAdvanceJob, orderSimulatorJob, cleanupJob, settlementJob]
+export const jobs: Job[] = [serviceAdvanceJob, orderSimulatorJob, cleanupJob, settlementJob, orphanUploadsJob]

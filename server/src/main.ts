@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import { randomBytes } from 'node:crypto'
 import { buildApp } from './app.ts'
+import { checkWritableFolders } from './folders.ts'
 import { openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { jobs } from './jobs.ts'
@@ -64,14 +65,18 @@ async function serve(settings: Settings, announce: boolean) {
 /**
  * `ZELVO_WORKERS=N`: this process migrates and seeds the database once, then starts N server processes
  * that share the port (Node's cluster module hands each connection to one of them) and the database,
- * and starts a new one when one ends. They share the key of the SMS code digests, drawn here unless
- * the setting gives it.
+ * and starts a new one when one ends. They share the keys of the SMS code digests and of the identity
+ * photo addresses, drawn here unless the settings give them.
  */
 async function supervise(settings: Settings) {
   const db = await openDatabase(settings)
   const seeded = await seedIfEmpty(db, settings.uploadDir)
   await db.destroy()
-  const env = { ZELVO_SMS_CODE_KEY: settings.smsCodeKey ?? randomBytes(32).toString('hex') }
+  const env = {
+    ZELVO_SMS_CODE_KEY: settings.smsCodeKey ?? randomBytes(32).toString('hex'),
+    // The identity-photo addresses one process signs, the others must take.
+    ZELVO_PHOTO_URL_KEY: settings.photoUrlKey ?? randomBytes(32).toString('hex'),
+  }
 
   let stopping = false
   let listening = 0
@@ -106,6 +111,7 @@ async function supervise(settings: Settings) {
 async function main() {
   const settings = readSettings()
   if (cluster.isWorker) return serve(settings, false)
+  await checkWritableFolders(settings)
   if (settings.workers > 1) return supervise(settings)
   return serve(settings, true)
 }

@@ -1,4 +1,8 @@
+import os from 'node:os'
 import path from 'node:path'
+
+/** Half the machine's cores, from 1 to 4: the other half stays free for answering requests. */
+const defaultHashThreads = () => Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
 
 /** Settings of the reference server, read from the environment once at start. */
 /** The newest app version as the operator announces it, with where to get it. */
@@ -46,6 +50,89 @@ export interface Settings {
   settleHours: number
   /** Set by ZELVO_APP_LATEST_VERSION; when set, the version check answers it. */
   appUpdate?: AppUpdateSettings
+  /**
+   * Whether the client address is taken from `X-Forwarded-For` (a deployment behind a reverse proxy
+   * that sets it) instead of the connection's peer. Off by default: a direct client could forge it.
+   */
+  trustProxy: boolean | string
+  /** Abuse limits; every counter lives in the database, so all server processes share them. */
+  limits: Limits
+  /** Key of the signed addresses of identity photos; several server processes must share it. */
+  photoUrlKey?: string
+  /** How long a signed identity-photo address stays valid, in seconds. */
+  photoUrlSeconds: number
+  /** Password hashing threads, and how many hashes may wait for one before sign-in answers busy. */
+  hashThreads: number
+  hashQueue: number
+}
+
+/** Abuse limits, each a count within a window; failures of sign-in lock the number for the window. */
+export interface Limits {
+  /** Wrong passwords or codes on one mobile within 15 minutes. */
+  signInFailuresPerMobile: number
+  /** Wrong passwords, codes and unknown numbers from one client address within 15 minutes. */
+  signInFailuresPerAddress: number
+  /** SMS codes asked for from one client address within an hour. */
+  smsPerAddressHour: number
+  /** SMS codes sent to one number in a day, and to all numbers together in a day. */
+  smsPerNumberDay: number
+  smsPerDay: number
+  /** Order hall and order detail calls of one rider within a minute. */
+  readsPerRiderMinute: number
+  /** Pictures one rider may upload in a day, by count and by bytes. */
+  uploadsPerDay: number
+  uploadBytesPerDay: number
+  /** How long a locked sign-in is held before its refusal is sent, in milliseconds. */
+  lockedAnswerDelayMs: number
+}
+
+const DEFAULT_LIMITS: Limits = {
+  signInFailuresPerMobile: 5,
+  signInFailuresPerAddress: 50,
+  smsPerAddressHour: 20,
+  smsPerNumberDay: 10,
+  smsPerDay: 5000,
+  readsPerRiderMinute: 120,
+  uploadsPerDay: 300,
+  uploadBytesPerDay: 500 * 1024 * 1024,
+  lockedAnswerDelayMs: 1000,
+}
+
+/** The environment variable of each limit. */
+const LIMIT_SETTINGS: Record<keyof Limits, string> = {
+  signInFailuresPerMobile: 'ZELVO_LIMIT_SIGNIN_PER_MOBILE',
+  signInFailuresPerAddress: 'ZELVO_LIMIT_SIGNIN_PER_ADDRESS',
+  smsPerAddressHour: 'ZELVO_LIMIT_SMS_PER_ADDRESS_HOUR',
+  smsPerNumberDay: 'ZELVO_LIMIT_SMS_PER_NUMBER_DAY',
+  smsPerDay: 'ZELVO_LIMIT_SMS_PER_DAY',
+  readsPerRiderMinute: 'ZELVO_LIMIT_READS_PER_RIDER_MINUTE',
+  uploadsPerDay: 'ZELVO_LIMIT_UPLOADS_PER_DAY',
+  uploadBytesPerDay: 'ZELVO_LIMIT_UPLOAD_BYTES_PER_DAY',
+  lockedAnswerDelayMs: 'ZELVO_LIMIT_LOCKED_ANSWER_DELAY_MS',
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 1): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < least)
+    throw new Error(`${name} must be a whole number from ${least}`)
+  return value
+}
+
+function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS }
+  for (const [field, name] of Object.entries(LIMIT_SETTINGS) as Array<[keyof Limits, string]>) {
+    limits[field] = wholeNumber(env, name, DEFAULT_LIMITS[field], field === 'lockedAnswerDelayMs' ? 0 : 1)
+  }
+  return limits
+}
+
+/** `ZELVO_TRUST_PROXY`: unset or "0" off, "1" the nearest proxy, or a list of proxy addresses. */
+function readTrustProxy(text: string | undefined): boolean | string {
+  if (!text || text === '0' || text === 'false') return false
+  if (text === '1' || text === 'true') return true
+  return text
 }
 
 /** The announced version from the environment; undefined when ZELVO_APP_LATEST_VERSION is unset. */
@@ -70,6 +157,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smsFixedCode = env.ZELVO_SMS_FIXED_CODE || undefined
   if (smsFixedCode && production) {
     throw new Error('ZELVO_SMS_FIXED_CODE is refused when NODE_ENV=production')
+  }
+  // The only provider writes codes to the log: a production server says so on purpose or does not start.
+  const smsProvider = env.ZELVO_SMS_PROVIDER || undefined
+  if (smsProvider !== undefined && smsProvider !== 'log') {
+    throw new Error(`ZELVO_SMS_PROVIDER ${smsProvider} is unknown; the one provider is "log"`)
+  }
+  if (production && smsProvider !== 'log') {
+    throw new Error(
+      'NODE_ENV=production refuses the log SMS provider, which writes codes to the log; set ZELVO_SMS_PROVIDER=log to run it on purpose',
+    )
   }
   if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) throw new Error('ZELVO_SMS_FIXED_CODE must be 6 digits')
   const list = (value: string | undefined, fallback: string[]) =>
@@ -109,6 +206,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cancelBarHours: Number(env.ZELVO_CANCEL_BAR_HOURS ?? 24),
     serviceSeconds: Number(env.ZELVO_SERVICE_SECONDS ?? 600),
     simulatorSeconds: Number(env.ZELVO_ORDER_SIMULATOR_SECONDS ?? 0),
+    trustProxy: readTrustProxy(env.ZELVO_TRUST_PROXY),
+    limits: readLimits(env),
+    photoUrlKey: env.ZELVO_PHOTO_URL_KEY || undefined,
+    photoUrlSeconds: wholeNumber(env, 'ZELVO_PHOTO_URL_SECONDS', 600),
+    hashThreads: wholeNumber(env, 'ZELVO_HASH_THREADS', defaultHashThreads()),
+    hashQueue: wholeNumber(env, 'ZELVO_HASH_QUEUE', 32, 0),
     settleHours: settleHours(env.ZELVO_SETTLE_HOURS),
     appUpdate: readAppUpdate(env),
   }

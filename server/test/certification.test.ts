@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../src/db/index.ts'
 import { seedCertifications } from '../src/db/seeds/certification.ts'
@@ -22,8 +25,11 @@ async function rider(mobile: string, certified = '-1') {
   const { db } = server
   const { id: userId, token } = await addRider(db, { mobile, certified, receive_status: 'close' })
   const photos: Record<string, string> = {}
+  fs.mkdirSync(server.settings.uploadDir, { recursive: true })
   for (const name of ['front', 'reverse', 'license', 'hold']) {
-    photos[name] = `/upload/t/${mobile}-${name}.jpg`
+    const file = `${randomBytes(16).toString('hex')}.jpg`
+    fs.writeFileSync(path.join(server.settings.uploadDir, file), `${mobile} ${name}`)
+    photos[name] = `/upload/${file}`
     await db
       .insertInto('uploads')
       .values({
@@ -62,6 +68,16 @@ function submission(who: Rider, changes: Record<string, unknown> = {}) {
   }
 }
 
+/** A signed identity-photo address as the record hands it out. */
+const SIGNED_PHOTO = expect.stringMatching(/^\/identity\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]{43}$/)
+
+const photosOf = (record: Record<string, string>) => ({
+  idcard_front: record.idcard_front,
+  idcard_reverse: record.idcard_reverse,
+  idcard_hold: record.idcard_hold,
+  driver_license: record.driver_license,
+})
+
 const stateOf = (who: Rider) =>
   value(server.db, sql`SELECT certified FROM riders WHERE user_id = ${who.userId}`)
 
@@ -80,10 +96,10 @@ describe('certification submission', () => {
       sex: '1',
       birthday: '1990-03-07',
       idcard_no: '41010519900307123X',
-      idcard_front: who.photos.front,
-      idcard_reverse: who.photos.reverse,
+      idcard_front: SIGNED_PHOTO,
+      idcard_reverse: SIGNED_PHOTO,
       idcard_hold: '',
-      driver_license: who.photos.license,
+      driver_license: SIGNED_PHOTO,
       lat: 34.776,
       lng: 113.6607,
       address: '河南省郑州市金水区',
@@ -137,7 +153,7 @@ describe('photo addresses', () => {
       "another rider's upload as hand-held photo",
       (_who: Rider, other: Rider) => ({ idcard_hold: other.photos.hold }),
     ],
-    ['an address never uploaded', () => ({ driver_license: '/upload/t/nobody.jpg' })],
+    ['an address never uploaded', () => ({ driver_license: '/upload/0123456789abcdef0123456789abcdef.jpg' })],
     ['an outside address', () => ({ idcard_reverse: 'https://evil.example/a.jpg' })],
     ['a path trick', (who: Rider) => ({ idcard_front: who.photos.front + "' OR '1'='1" })],
   ])('refuses %s', async (_case, change) => {
@@ -230,7 +246,13 @@ describe('which submissions the state allows', () => {
     const refused = await server.call(RECORD, {}, who.token)
     expect(refused.data).toMatchObject({ reason: '驾驶证照片不清晰', status: '2' })
 
-    const again = await server.call(SUBMIT, submission(who, { is_reset: '1', name: '王大明' }), who.token)
+    // The form comes back with the photos as the record's signed addresses.
+    const photos = photosOf(refused.data)
+    const again = await server.call(
+      SUBMIT,
+      submission(who, { is_reset: '1', name: '王大明', ...photos }),
+      who.token,
+    )
     expect(again.code).toBe(1)
     expect(await stateOf(who)).toBe('0')
     expect((await server.call(RECORD, {}, who.token)).data).toMatchObject({
@@ -241,7 +263,10 @@ describe('which submissions the state allows', () => {
 
     await approveCertification(server.db, who.mobile)
     expect(await stateOf(who)).toBe('1')
-    expect(await server.call(SUBMIT, submission(who), who.token)).toMatchObject({ code: 0 })
+    expect(await server.call(SUBMIT, submission(who, photos), who.token)).toMatchObject({
+      code: 0,
+      msg: '您已通过骑手认证，无需重复提交',
+    })
   })
 })
 

@@ -168,6 +168,9 @@ describe('using a code', () => {
       '验证码错误',
       '验证码错误次数过多，请重新获取',
     ])
+    // The fifth failure also locks the number's sign-in; once that lock ends the code is still dead.
+    expect(await signInWith(rider.mobile, code)).toMatchObject({ code: 0, msg: '尝试次数过多，请稍后再试' })
+    await sql`UPDATE rate_counters SET expires_at = 0`.execute(server.db)
     expect(await signInWith(rider.mobile, code)).toMatchObject({
       code: 0,
       msg: '验证码错误次数过多，请重新获取',

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin/commands.ts'
 import { route } from '../src/endpoints.ts'
 import { seedSupport } from '../src/db/seeds/support.ts'
@@ -21,6 +21,9 @@ import {
 
 let server: TestServer
 let rider: RegisteredRider
+// Password hashing is slow on purpose; a busy machine needs more than the default seconds.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 30_000 })
+
 beforeEach(async () => {
   server = await testServer()
   await seedSupport(server.db)
@@ -96,7 +99,7 @@ describe('account cancellation', () => {
     expect(await file({})).toMatchObject({ code: 0, msg: '您还有进行中的订单，请完成后再申请注销' })
   })
 
-  it('does not count completed orders, and refuses a rider with money in his wallet', async () => {
+  it('does not count completed orders or paid-out withdrawals; refuses a rider with money in his wallet or on its way to him', async () => {
     await orderHeldBy(rider.userId, '6')
     await sql`UPDATE users SET user_money = 1 WHERE id = ${rider.userId}`.execute(server.db)
     expect(await file({})).toMatchObject({ code: 0, msg: '您的钱包还有余额，请提现后再申请注销' })
@@ -104,6 +107,12 @@ describe('account cancellation', () => {
       server.db,
     )
     expect(await file({})).toMatchObject({ code: 0, msg: '您的钱包还有余额，请提现后再申请注销' })
+    await sql`UPDATE users SET freeze_money = 0 WHERE id = ${rider.userId}`.execute(server.db)
+    await sql`INSERT INTO withdrawals (user_id, type, amount, fee, true_name, account, status, created_at)
+      VALUES (${rider.userId}, '1', 1000, 0, '王小明', 'a@example.com', '0', 1)`.execute(server.db)
+    expect(await file({})).toMatchObject({ code: 0, msg: '您的钱包还有余额，请提现后再申请注销' })
+    await sql`UPDATE withdrawals SET status = '1'`.execute(server.db)
+    expect(await file({})).toMatchObject({ code: 1 })
   })
 
   it('a refusal by the operator shows with its reason; the rider may file again', async () => {
@@ -119,8 +128,11 @@ describe('account cancellation', () => {
   it('approval ends every session, frees the number and keeps orders and ledger rows', async () => {
     const second = await signIn(server, rider.mobile, rider.password)
     await orderHeldBy(rider.userId, '6')
+    await sql`INSERT INTO payout_accounts (user_id, account_type, true_name, account_id, updated_at)
+      VALUES (${rider.userId}, 2, '王小明', 'a@example.com', 1)`.execute(server.db)
     await file({})
     await admin('cancellation', 'approve', rider.mobile)
+    expect(await value(server.db, sql`SELECT COUNT(*) FROM payout_accounts`)).toEqual(0)
 
     for (const token of [rider.token, second]) {
       expect((await server.call('post5c78c4772da97', {}, token)).code).toBe(-1)

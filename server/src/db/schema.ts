@@ -146,6 +146,7 @@ export interface Tables {
   /** Which rider has read which message. */
   message_reads: { user_id: number; message_id: number; kind: string; read_at: number }
   job_runs: { job: string; last_run_at: number }
+  rate_counters: { key: string; count: number; expires_at: number }
   ledger_entries: {
     id: Generated<number>
     user_id: number

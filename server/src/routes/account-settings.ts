@@ -1,14 +1,18 @@
+import { responseSchema, successData } from '../../../src/config/answers.ts'
 import { requireRider } from '../auth.ts'
 import { route } from '../endpoints.ts'
-import { ok } from '../envelope.ts'
+import { ok, Refusal } from '../envelope.ts'
 import {
   changeMobile,
   changePasswordByOld,
   NICKNAME_MAX,
+  OLD_PASSWORD_WRONG,
   passwordStatus,
   saveProfile,
 } from '../services/account-settings.ts'
+import { checkSignInLimit, recordSignInFailure } from '../services/limits.ts'
 import { SMS_CODE_TYPES } from '../services/sms-codes.ts'
+import { mobileOfUser } from '../services/users.ts'
 import { bodySchema, text } from '../validation.ts'
 import type { RouteModule } from './types.ts'
 
@@ -36,7 +40,8 @@ const mobileSchema = bodySchema(
 )
 
 /** The rider's own account: profile, password change by the old password, phone number change. */
-const accountSettingsRoutes: RouteModule = (app, { db }) => {
+const accountSettingsRoutes: RouteModule = (app, context) => {
+  const { db } = context
   const signedInOnly = requireRider(db)
 
   app.post(
@@ -52,15 +57,27 @@ const accountSettingsRoutes: RouteModule = (app, { db }) => {
     },
   )
 
-  app.post(route('post5f64a4d364b44'), { onRequest: signedInOnly }, async (request) =>
-    ok(await passwordStatus(db, request.riderId)),
+  app.post(
+    route('post5f64a4d364b44'),
+    { onRequest: signedInOnly, schema: { response: responseSchema(successData.post5f64a4d364b44) } },
+    async (request) => ok(await passwordStatus(db, request.riderId)),
   )
 
   app.post(
     route('post5da9ab4c4c7af'),
     { onRequest: signedInOnly, schema: oldPasswordSchema },
     async (request) => {
-      await changePasswordByOld(db, request.riderId, request.body)
+      // The old password is a password try like a sign-in, under the same limits of the number.
+      const attempt = { mobile: await mobileOfUser(db, request.riderId), address: request.ip }
+      await checkSignInLimit(context, attempt)
+      try {
+        await changePasswordByOld(db, request.riderId, request.body)
+      } catch (error) {
+        if (error instanceof Refusal && error.message === OLD_PASSWORD_WRONG) {
+          await recordSignInFailure(context, attempt)
+        }
+        throw error
+      }
       return ok(null, '修改成功')
     },
   )

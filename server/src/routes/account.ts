@@ -3,7 +3,14 @@ import { requireRider } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { route } from '../endpoints.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { hashPassword } from '../services/passwords.ts'
+import {
+  checkSignInLimit,
+  clearSignInFailures,
+  recordSignInFailure,
+  returnPasswordTry,
+  takePasswordTry,
+} from '../services/limits.ts'
+import { hashPassword, requireHashingRoom } from '../services/passwords.ts'
 import { tryPassword } from '../services/password-tries.ts'
 import { consumeCode, SMS_CODE_TYPES } from '../services/sms-codes.ts'
 import { createSession } from '../services/tokens.ts'
@@ -63,31 +70,58 @@ async function signedIn(db: DB, userId: number) {
   return { userinfo: { ...record, user_token: token } }
 }
 
-const accountRoutes: RouteModule = (app, { db }) => {
+const accountRoutes: RouteModule = (app, context) => {
+  const { db } = context
   const signedInOnly = requireRider(db)
 
+  // Both sign-ins count failures per mobile and per client address; a locked one is refused before
+  // the password or code is looked at.
   app.post(route('post5c78dbfd977cf'), { schema: signInSchema }, async (request) => {
     const { mobile, password } = request.body
+    const attempt = { mobile, address: request.ip }
+    await checkSignInLimit(context, attempt)
+    await takePasswordTry(context, request.ip)
+    requireHashingRoom()
     const user = await credentialsOf(db, mobile)
     // Unknown numbers and wrong passwords get the same answer after the same work.
     const matches = await tryPassword(user, password)
-    if (!user || !matches) throw new Refusal(WRONG_CREDENTIALS)
+    if (!user || !matches) {
+      await recordSignInFailure(context, { mobile })
+      throw new Refusal(WRONG_CREDENTIALS)
+    }
+    await Promise.all([returnPasswordTry(context, request.ip), clearSignInFailures(context, mobile)])
     return ok(await signedIn(db, user.id), '登录成功')
   })
 
   app.post(route('post5c78dca45ebc1'), { schema: codeSignInSchema }, async (request) => {
     const { mobile, code } = request.body
     requireMobile(mobile)
+    const attempt = { mobile, address: request.ip }
+    await checkSignInLimit(context, attempt)
     const userId = await userIdOfMobile(db, mobile)
-    if (userId === undefined) throw new Refusal(MOBILE_UNKNOWN)
-    await consumeCode(db, mobile, SMS_CODE_TYPES.signIn, code)
+    if (userId === undefined) {
+      // Probing which numbers have accounts uses up the address's tries like wrong codes do.
+      await recordSignInFailure(context, { address: request.ip })
+      throw new Refusal(MOBILE_UNKNOWN)
+    }
+    try {
+      await consumeCode(db, mobile, SMS_CODE_TYPES.signIn, code)
+    } catch (error) {
+      if (error instanceof Refusal) await recordSignInFailure(context, attempt)
+      throw error
+    }
+    await clearSignInFailures(context, mobile)
     return ok(await signedIn(db, userId), '登录成功')
   })
 
   app.post(route('post62e4f2138bd91'), { schema: registerSchema }, async (request) => {
     const { mobile, code, password } = request.body
     requireMobile(mobile)
-    if ((await userIdOfMobile(db, mobile)) !== undefined) throw new Refusal(MOBILE_TAKEN)
+    await checkSignInLimit(context, { address: request.ip })
+    if ((await userIdOfMobile(db, mobile)) !== undefined) {
+      await recordSignInFailure(context, { address: request.ip })
+      throw new Refusal(MOBILE_TAKEN)
+    }
     requirePasswordRule(password)
     const passwordHash = await hashPassword(password)
     await consumeCode(db, mobile, SMS_CODE_TYPES.register, code)
@@ -105,8 +139,12 @@ const accountRoutes: RouteModule = (app, { db }) => {
   app.post(route('post5caeeba9866aa'), { schema: resetSchema }, async (request) => {
     const { mobile, code, password } = request.body
     requireMobile(mobile)
+    await checkSignInLimit(context, { address: request.ip })
     const userId = await userIdOfMobile(db, mobile)
-    if (userId === undefined) throw new Refusal(MOBILE_UNKNOWN)
+    if (userId === undefined) {
+      await recordSignInFailure(context, { address: request.ip })
+      throw new Refusal(MOBILE_UNKNOWN)
+    }
     requirePasswordRule(password)
     const passwordHash = await hashPassword(password)
     await consumeCode(db, mobile, SMS_CODE_TYPES.resetPassword, code)

@@ -1,3 +1,8 @@
+import {
+  cancellationStatus as cancellationStatusAnswer,
+  responseSchema,
+  successData,
+} from '../../../src/config/answers.ts'
 import { requireRider } from '../auth.ts'
 import { route } from '../endpoints.ts'
 import { ok } from '../envelope.ts'
@@ -21,10 +26,16 @@ const fieldMessages = { reason: EXPLANATION_MISSING, usercancelaccounttype_name:
 const cancellationRoutes: RouteModule = (app, { db }) => {
   const guarded = { preValidation: requireRider(db), config: { fieldMessages } }
 
-  app.post(route('post61e53ff1f2406'), guarded, async () => ok(await cancellationReasons(db)))
+  app.post(
+    route('post61e53ff1f2406'),
+    { ...guarded, schema: { response: responseSchema(successData.post61e53ff1f2406) } },
+    async () => ok(await cancellationReasons(db)),
+  )
 
-  app.post(route('post60fa2181a3e84'), guarded, async (request) =>
-    ok(await cancellationStatus(db, request.riderId)),
+  app.post(
+    route('post60fa2181a3e84'),
+    { ...guarded, schema: { response: responseSchema(cancellationStatusAnswer) } },
+    async (request) => ok(await cancellationStatus(db, request.riderId)),
   )
 
   app.post(route('post60fa21d76a8f1'), { ...guarded, schema: fileSchema }, async (request) => {

@@ -4,6 +4,7 @@ import { route } from '../endpoints.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { latestCertification, PICTURE_INVALID, submitCertification } from '../services/certification.ts'
 import { bodySchema, text } from '../validation.ts'
+import { photoSigner } from '../services/identity-photos.ts'
 import type { RouteModule } from './types.ts'
 
 const EARLIEST_BIRTHDAY = '1900-01-01'
@@ -82,7 +83,8 @@ function checkPosition(latText: string, lngText: string): { lat: number; lng: nu
   return { lat, lng }
 }
 
-const certificationRoutes: RouteModule = (app, { db }) => {
+const certificationRoutes: RouteModule = (app, { db, settings }) => {
+  const signer = photoSigner(settings)
   // The login check runs before the body is looked at, so an anonymous caller learns nothing from it.
   const preValidation = requireRider(db)
 
@@ -96,14 +98,14 @@ const certificationRoutes: RouteModule = (app, { db }) => {
         throw new Refusal(FIELD_MESSAGES.birthday!)
       }
       const position = checkPosition(body.lat, body.lng)
-      const id = await submitCertification(db, request.riderId, { ...body, ...position })
+      const id = await submitCertification(db, settings, request.riderId, { ...body, ...position })
       return ok({ id }, '提交成功，请等待审核')
     },
   )
 
   // The record request has no fields; whatever body comes is not read.
   app.post(route('post5d6bb7f4c39ab'), { preValidation }, async (request) => {
-    const record = await latestCertification(db, request.riderId)
+    const record = await latestCertification(db, signer, request.riderId)
     if (!record) throw new Refusal('暂无认证信息')
     return ok(record)
   })

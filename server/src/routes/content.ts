@@ -1,3 +1,4 @@
+import { platformSettings, responseSchema } from '../../../src/config/answers.ts'
 import { route } from '../endpoints.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { article, parseVersion, readPlatformSettings, updateCheck } from '../services/content.ts'
@@ -18,14 +19,18 @@ const contentRoutes: RouteModule = (app, { db, settings }) => {
     return ok(found)
   })
 
-  app.post(route('post60e561cd51d26'), async () => {
-    const settings = await readPlatformSettings(db)
-    return ok({
-      service_mobile: settings.serviceMobile,
-      min_withdraw_money: yuan(settings.minWithdrawCents),
-      withdraw_handling_fee: yuan(settings.withdrawFeeCents),
-    })
-  })
+  app.post(
+    route('post60e561cd51d26'),
+    { schema: { response: responseSchema(platformSettings) } },
+    async () => {
+      const settings = await readPlatformSettings(db)
+      return ok({
+        service_mobile: settings.serviceMobile,
+        min_withdraw_money: yuan(settings.minWithdrawCents),
+        withdraw_handling_fee: yuan(settings.withdrawFeeCents),
+      })
+    },
+  )
 
   app.post(route('publicUpdateAPP'), { schema: versionSchema }, async (request) => {
     const installed = parseVersion(request.body.version.trim())

@@ -1,3 +1,4 @@
+import { responseSchema, successData } from '../../../src/config/answers.ts'
 import { requireRider } from '../auth.ts'
 import { route } from '../endpoints.ts'
 import { ok } from '../envelope.ts'
@@ -26,7 +27,11 @@ const fieldMessages = {
 const feedbackRoutes: RouteModule = (app, { db }) => {
   const guarded = { preValidation: requireRider(db), config: { fieldMessages } }
 
-  app.post(route('post6437c3ddcfb54'), guarded, async () => ok({ types: await feedbackTypes(db) }))
+  app.post(
+    route('post6437c3ddcfb54'),
+    { ...guarded, schema: { response: responseSchema(successData.post6437c3ddcfb54) } },
+    async () => ok({ types: await feedbackTypes(db) }),
+  )
 
   app.post(route('post5cc3f28296cf0'), { ...guarded, schema: sendSchema }, async (request) => {
     const { operationsuggestionstype_id, thumb, body } = request.body

@@ -4,6 +4,7 @@ import amapRoutes from './amap.ts'
 import cancellationRoutes from './cancellation.ts'
 import certificationRoutes from './certification.ts'
 import contentRoutes from './content.ts'
+import identityPhotoRoutes from './identity-photos.ts'
 import feedbackRoutes from './feedback.ts'
 import helpRoutes from './help.ts'
 import messageRoutes from './messages.ts'
@@ -27,6 +28,7 @@ export const routeModules: RouteModule[] = [
   orderRoutes,
   workRoutes,
   messageRoutes,
+  identityPhotoRoutes,
   walletRoutes,
   accountSettingsRoutes,
   cancellationRoutes,

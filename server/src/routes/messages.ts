@@ -1,3 +1,4 @@
+import { responseSchema, successData } from '../../../src/config/answers.ts'
 import { requireRider } from '../auth.ts'
 import { route } from '../endpoints.ts'
 import { ok, Refusal } from '../envelope.ts'
@@ -27,8 +28,10 @@ const messageRoutes: RouteModule = (app, { db }) => {
   const guarded = { preValidation: requireRider(db), config: { fieldMessages } }
 
   // The unread count of the home screen's message badge.
-  app.post(route('post6437c3691ab60'), guarded, async (request) =>
-    ok({ all: await unreadCount(db, request.riderId) }),
+  app.post(
+    route('post6437c3691ab60'),
+    { ...guarded, schema: { response: responseSchema(successData.post6437c3691ab60) } },
+    async (request) => ok({ all: await unreadCount(db, request.riderId) }),
   )
 
   // The message centre: read with GET, no fields.

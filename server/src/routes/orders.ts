@@ -1,9 +1,16 @@
 import { requireRider } from '../auth.ts'
 import { route } from '../endpoints.ts'
-import { ok } from '../envelope.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { checkDeliveryCodeLock, recordDeliveryCodeFailure } from '../services/limits.ts'
 import { hallPage, orderDetail, riderOrdersPage } from '../services/orders/hall.ts'
 import { MAX_LIST_ROWS, parsePosition } from '../services/orders/model.ts'
-import { cancelOrder, grabOrder, moveOrder, type RiderAction } from '../services/orders/state-machine.ts'
+import {
+  cancelOrder,
+  DELIVERY_CODE_WRONG,
+  grabOrder,
+  moveOrder,
+  type RiderAction,
+} from '../services/orders/state-machine.ts'
 import { bodySchema } from '../validation.ts'
 import { orderAnswer, orderPageAnswer } from './order-answers.ts'
 import type { RouteModule } from './types.ts'
@@ -95,7 +102,16 @@ const orderRoutes: RouteModule = (app, { db, settings }) => {
 
   app.post(route('post6462f7429b252'), { ...guarded, schema: deliverSchema }, async (request) => {
     const { order_sn, end_images, code } = request.body
-    return ok(null, await moveOrder(db, request.riderId, order_sn, 'deliver', { images: end_images, code }))
+    // Four digits are quickly guessed: five wrong codes lock the order's confirmation for a while.
+    await checkDeliveryCodeLock(db, order_sn)
+    try {
+      return ok(null, await moveOrder(db, request.riderId, order_sn, 'deliver', { images: end_images, code }))
+    } catch (error) {
+      if (error instanceof Refusal && error.message === DELIVERY_CODE_WRONG) {
+        await recordDeliveryCodeFailure(db, order_sn)
+      }
+      throw error
+    }
   })
 }
 

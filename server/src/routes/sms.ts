@@ -11,6 +11,7 @@ import {
   withdrawCode,
   type SmsCodeType,
 } from '../services/sms-codes.ts'
+import { countSmsRequest, countSmsSend } from '../services/limits.ts'
 import { userOfToken } from '../services/tokens.ts'
 import { mobileOfUser, userIdOfMobile } from '../services/users.ts'
 import { bodySchema, text } from '../validation.ts'
@@ -58,12 +59,21 @@ const smsRoutes: RouteModule = (app, context) => {
     const { mobile, type } = request.body
     requireMobile(mobile)
     if (!isSmsCodeType(type)) throw new Refusal(TYPE_INVALID)
+    // Every request counts against its address, also those refused below: they tell whether a number
+    // has an account.
+    await countSmsRequest(context, request.ip)
     if (CURRENT_NUMBER_TYPES.includes(type)) await checkOwnNumber(request, context, mobile)
     const registered = (await userIdOfMobile(db, mobile)) !== undefined
     if (NEEDS_ACCOUNT[type] && !registered) throw new Refusal(MOBILE_UNKNOWN)
     if (!NEEDS_ACCOUNT[type] && registered) throw new Refusal(MOBILE_TAKEN)
 
     const issued = await issueCode(db, mobile, type, settings.smsFixedCode)
+    try {
+      await countSmsSend(context, mobile)
+    } catch (error) {
+      await withdrawCode(db, issued.id)
+      throw error
+    }
     try {
       await sms.send(mobile, issued.code)
     } catch {

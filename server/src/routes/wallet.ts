@@ -1,3 +1,4 @@
+import { payoutAccount, responseSchema } from '../../../src/config/answers.ts'
 import { requireRider } from '../auth.ts'
 import { route } from '../endpoints.ts'
 import { ok } from '../envelope.ts'
@@ -67,8 +68,10 @@ const walletRoutes: RouteModule = (app, { db }) => {
     return ok(answer)
   })
 
-  app.post(route('post64686ec3aae72'), { ...guarded, schema: accountSchema }, async (request) =>
-    ok(await accountOf(db, request.riderId, accountType(request.body.account_type))),
+  app.post(
+    route('post64686ec3aae72'),
+    { ...guarded, schema: { ...accountSchema, response: responseSchema(payoutAccount) } },
+    async (request) => ok(await accountOf(db, request.riderId, accountType(request.body.account_type))),
   )
 
   app.post(route('post6468288844f60'), { ...guarded, schema: saveSchema }, async (request) => {

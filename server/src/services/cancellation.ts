@@ -35,16 +35,22 @@ export async function cancellationReasons(db: DB) {
 }
 
 /**
- * Money the rider still has with the platform, in fen: his balance and what is held for withdrawals
- * on their way. The one place that knows where wallet money is kept.
+ * Money the rider still has with the platform, in fen: his balance, income not yet settled, and
+ * withdrawals waiting for review (a refused one would come back to his balance). The one place that
+ * knows where wallet money is kept.
  */
 export async function walletMoneyCents(db: DB, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select(['user_money', 'freeze_money'])
-    .where('id', '=', userId)
-    .executeTakeFirst()
-  return row ? Number(row.user_money) + Number(row.freeze_money) : 0
+  const [user, withdrawing] = await Promise.all([
+    db.selectFrom('users').select(['user_money', 'freeze_money']).where('id', '=', userId).executeTakeFirst(),
+    db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('cents'))
+      .where('user_id', '=', userId)
+      .where('status', '=', '0')
+      .executeTakeFirstOrThrow(),
+  ])
+  const held = user ? Number(user.user_money) + Number(user.freeze_money) : 0
+  return held + Number(withdrawing.cents)
 }
 
 async function ordersInProgress(db: DB, userId: number): Promise<number> {
@@ -237,6 +243,8 @@ export async function approveCancellation(
       .where('id', '=', pending.id)
       .execute()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    // Payout accounts hold his card and wallet numbers; the withdrawals already paid keep their record.
+    await trx.deleteFrom('payout_accounts').where('user_id', '=', userId).execute()
     await trx
       .updateTable('users')
       .set({

@@ -1,6 +1,8 @@
 import type { DB } from '../db/index.ts'
 import { engineOf, inTransaction, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+import { IDENTITY_PREFIX, makePrivate, storedPath, type PhotoSigner } from './identity-photos.ts'
 
 // Rider certification: the rider's submission and the operator's review. The rider's current state
 // lives in `riders.certified`; every submission is kept in `certifications`.
@@ -26,19 +28,28 @@ export interface Submission {
   lng: number
 }
 
-/** Every picture of a submission must be one this rider uploaded; an empty hand-held photo is allowed. */
-async function checkPictures(db: DB, riderId: number, submission: Submission): Promise<void> {
-  const wanted = PHOTO_FIELDS.map((field) => submission[field].trim()).filter(
+/**
+ * Every picture of a submission must be one this rider uploaded (an identity photo he submitted before
+ * may come back as the signed address the record gave him); an empty hand-held photo is allowed.
+ * Answers the uploads by their stored path.
+ */
+async function checkPictures(
+  db: DB,
+  riderId: number,
+  submission: Submission,
+): Promise<Map<string, { id: number; path: string }>> {
+  const wanted = PHOTO_FIELDS.map((field) => storedPath(submission[field])).filter(
     (address, index) => !(PHOTO_FIELDS[index] === 'idcard_hold' && address === ''),
   )
   const owned = await db
     .selectFrom('uploads')
-    .select('path')
+    .select(['id', 'path'])
     .where('path', 'in', wanted)
     .where('user_id', '=', riderId)
     .execute()
-  const ownedPaths = new Set(owned.map((row) => row.path))
-  if (wanted.some((address) => !ownedPaths.has(address))) throw new Refusal(PICTURE_INVALID)
+  const byPath = new Map(owned.map((row) => [row.path, row]))
+  if (wanted.some((address) => !byPath.has(address))) throw new Refusal(PICTURE_INVALID)
+  return byPath
 }
 
 /** Which submissions the rider's state allows: a first one, or a resubmission after a refusal. */
@@ -52,51 +63,85 @@ function checkState(state: string, isReset: '0' | '1'): void {
  * Files a submission for review. The state check and the change are one transaction holding the
  * rider's row, so a double tap (on any server process) files one submission.
  */
-export async function submitCertification(db: DB, riderId: number, submission: Submission): Promise<number> {
-  await checkPictures(db, riderId, submission)
-  return inTransaction(db, async (trx) => {
-    const now = nowSeconds()
-    // Make sure the rider row exists, then lock it for the check (FOR UPDATE on PostgreSQL; SQLite's
-    // transaction holds the write lock already).
-    await trx
-      .insertInto('riders')
-      .values({ user_id: riderId, certified: '-1', updated_at: now })
-      .onConflict((conflict) => conflict.column('user_id').doNothing())
-      .execute()
-    let locked = trx.selectFrom('riders').select('certified').where('user_id', '=', riderId)
-    if (engineOf(trx) === 'postgres') locked = locked.forUpdate()
-    const rider = await locked.executeTakeFirstOrThrow()
-    checkState(rider.certified, submission.is_reset)
-    const { id } = await trx
-      .insertInto('certifications')
-      .values({
-        user_id: riderId,
-        name: submission.name.trim(),
-        mobile: submission.mobile,
-        sex: submission.sex,
-        birthday: submission.birthday,
-        idcard_no: submission.idcard_no.toUpperCase(),
-        idcard_front: submission.idcard_front.trim(),
-        idcard_reverse: submission.idcard_reverse.trim(),
-        idcard_hold: submission.idcard_hold.trim(),
-        driver_license: submission.driver_license.trim(),
-        lat: submission.lat,
-        lng: submission.lng,
-        address: submission.address.trim(),
-        address_detail: submission.address_detail.trim(),
-        auth_type: submission.auth_type,
-        status: '0',
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .updateTable('riders')
-      .set({ certified: '0', refuse_reason: '', updated_at: now })
-      .where('user_id', '=', riderId)
-      .execute()
-    return id
-  })
+export async function submitCertification(
+  db: DB,
+  settings: Pick<Settings, 'uploadDir'>,
+  riderId: number,
+  submission: Submission,
+): Promise<number> {
+  const uploads = await checkPictures(db, riderId, submission)
+  const undo: Array<() => Promise<void>> = []
+  try {
+    return await inTransaction(db, (trx) => fileSubmission(trx, settings, riderId, submission, uploads, undo))
+  } catch (error) {
+    // The transaction is rolled back: the photos go back where their rows say they are.
+    await Promise.allSettled(undo.map((step) => step()))
+    throw error
+  }
+}
+
+/** The state check and the writes of a submission, inside its transaction. */
+async function fileSubmission(
+  trx: DB,
+  settings: Pick<Settings, 'uploadDir'>,
+  riderId: number,
+  submission: Submission,
+  uploads: Map<string, { id: number; path: string }>,
+  undo: Array<() => Promise<void>>,
+): Promise<number> {
+  const now = nowSeconds()
+  // Make sure the rider row exists, then lock it for the check (FOR UPDATE on PostgreSQL; SQLite's
+  // transaction holds the write lock already).
+  await trx
+    .insertInto('riders')
+    .values({ user_id: riderId, certified: '-1', updated_at: now })
+    .onConflict((conflict) => conflict.column('user_id').doNothing())
+    .execute()
+  let locked = trx.selectFrom('riders').select('certified').where('user_id', '=', riderId)
+  if (engineOf(trx) === 'postgres') locked = locked.forUpdate()
+  const rider = await locked.executeTakeFirstOrThrow()
+  checkState(rider.certified, submission.is_reset)
+  // The photos leave the public upload folder for the identity folder, under new names.
+  const photo: Record<string, string> = {}
+  for (const field of PHOTO_FIELDS) {
+    const address = storedPath(submission[field])
+    const upload = uploads.get(address)
+    if (upload && !upload.path.startsWith(IDENTITY_PREFIX)) {
+      const moved = await makePrivate(trx, settings, upload.id, upload.path)
+      undo.push(moved.undo)
+      upload.path = moved.path
+    }
+    photo[field] = upload?.path ?? address
+  }
+  const { id } = await trx
+    .insertInto('certifications')
+    .values({
+      user_id: riderId,
+      name: submission.name.trim(),
+      mobile: submission.mobile,
+      sex: submission.sex,
+      birthday: submission.birthday,
+      idcard_no: submission.idcard_no.toUpperCase(),
+      idcard_front: photo.idcard_front!,
+      idcard_reverse: photo.idcard_reverse!,
+      idcard_hold: photo.idcard_hold!,
+      driver_license: photo.driver_license!,
+      lat: submission.lat,
+      lng: submission.lng,
+      address: submission.address.trim(),
+      address_detail: submission.address_detail.trim(),
+      auth_type: submission.auth_type,
+      status: '0',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await trx
+    .updateTable('riders')
+    .set({ certified: '0', refuse_reason: '', updated_at: now })
+    .where('user_id', '=', riderId)
+    .execute()
+  return id
 }
 
 export interface CertificationRecord {
@@ -118,9 +163,16 @@ export interface CertificationRecord {
   create_time: number
 }
 
-/** The rider's newest submission, or undefined when he has never submitted one. */
-export async function latestCertification(db: DB, riderId: number): Promise<CertificationRecord | undefined> {
-  return db
+/**
+ * The rider's newest submission, or undefined when he has never submitted one. Its photos are signed
+ * addresses, valid for a few minutes.
+ */
+export async function latestCertification(
+  db: DB,
+  signer: PhotoSigner,
+  riderId: number,
+): Promise<CertificationRecord | undefined> {
+  const record = await db
     .selectFrom('certifications')
     .select([
       'name',
@@ -144,6 +196,9 @@ export async function latestCertification(db: DB, riderId: number): Promise<Cert
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
+  if (!record) return undefined
+  for (const field of PHOTO_FIELDS) record[field] = signer.sign(record[field])
+  return record
 }
 
 // ---------------------------------------------------------------------------------------------

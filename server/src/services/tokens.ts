@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
-import { nowSeconds } from '../db/index.ts'
+import { inTransaction, lockKey, nowSeconds } from '../db/index.ts'
 
 /** Sessions last 30 days from sign-in. */
 const SESSION_SECONDS = 30 * 24 * 3600
@@ -9,19 +9,45 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** Starts a session: a random 256-bit token, of which only the digest is stored. */
+/** Sessions a rider may have at once; a new one beyond them ends the oldest. */
+export const MAX_SESSIONS = 10
+
+/**
+ * Starts a session: a random 256-bit token, of which only the digest is stored. The rider keeps at
+ * most `MAX_SESSIONS`: the oldest end first. The rider's lock keeps two sign-ins at once (on any
+ * process) from leaving more.
+ */
 export async function createSession(db: DB, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
+  const tokenHash = hashToken(token)
   const now = nowSeconds()
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: now,
-      expires_at: now + SESSION_SECONDS,
-    })
-    .execute()
+  await inTransaction(db, async (trx) => {
+    await lockKey(trx, `sessions:${userId}`)
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + SESSION_SECONDS })
+      .execute()
+    const older = await trx
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('token_hash', '<>', tokenHash)
+      .orderBy('created_at', 'desc')
+      .orderBy('expires_at', 'desc')
+      .offset(MAX_SESSIONS - 1)
+      .limit(1_000_000)
+      .execute()
+    if (older.length > 0) {
+      await trx
+        .deleteFrom('sessions')
+        .where(
+          'token_hash',
+          'in',
+          older.map((row) => row.token_hash),
+        )
+        .execute()
+    }
+  })
   return token
 }
 

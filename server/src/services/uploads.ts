@@ -1,36 +1,136 @@
 import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import sharp from 'sharp'
 import type { DB } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
+import { Refusal } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
 
 /** Largest picture the upload endpoint takes. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+/** Largest picture by pixels (a 48-megapixel phone photo passes); a small file may decode to far more. */
+export const MAX_UPLOAD_PIXELS = 50_000_000
+
+export const NOT_AN_IMAGE = '只能上传图片'
+export const NO_FILE = '请选择要上传的图片'
+export const TOO_LARGE = '图片不能超过10MB'
+export const TOO_MANY_PIXELS = '图片尺寸过大'
+export const QUOTA_REACHED = '今日上传已达上限，请明天再试'
+export const INCOMPLETE = '上传数据不完整'
+export const DISK_FULL = '存储空间不足'
+export const NOT_STORED = '图片保存失败，请稍后再试'
+
+/** Where files arrive before they are checked; left-overs of a crash are removed by the orphan job. */
+export const INCOMING_PREFIX = '.incoming-'
 
 export interface ImageType {
   mime: string
   extension: string
 }
 
-const startsWith = (data: Buffer, bytes: number[], offset = 0) =>
-  data.length >= offset + bytes.length && bytes.every((byte, i) => data[offset + i] === byte)
-const ascii = (text: string) => [...text].map((char) => char.charCodeAt(0))
+/** What each accepted format is stored as, after it is decoded and encoded again. */
+const OUTPUT: Record<string, ImageType & { encode: (image: sharp.Sharp) => sharp.Sharp }> = {
+  jpeg: {
+    mime: 'image/jpeg',
+    extension: 'jpg',
+    encode: (image) => image.jpeg({ quality: 85, mozjpeg: true }),
+  },
+  png: { mime: 'image/png', extension: 'png', encode: (image) => image.png() },
+  webp: { mime: 'image/webp', extension: 'webp', encode: (image) => image.webp({ quality: 85 }) },
+  // Only the first frame of a GIF is kept, as a PNG.
+  gif: { mime: 'image/png', extension: 'png', encode: (image) => image.png() },
+}
+
+/** A file received into the upload folder, not yet checked. */
+export interface Incoming {
+  file: string
+  size: number
+  discard: () => Promise<void>
+}
 
 /**
- * The picture format of a file by its leading bytes, or undefined when it is none of the formats the
- * app shows. The name and the declared type of an upload are the sender's word and count for nothing.
+ * Writes an upload stream to a scratch file in `folder` as it arrives: nothing is held whole in memory
+ * and a file over the size limit is refused as soon as the limit is crossed.
  */
-export function detectImageType(data: Buffer): ImageType | undefined {
-  if (startsWith(data, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    return { mime: 'image/png', extension: 'png' }
-  if (startsWith(data, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', extension: 'jpg' }
-  if (startsWith(data, ascii('GIF87a')) || startsWith(data, ascii('GIF89a'))) {
-    return { mime: 'image/gif', extension: 'gif' }
+export async function receiveFile(
+  folder: string,
+  stream: Readable & { truncated?: boolean },
+): Promise<Incoming> {
+  await fs.mkdir(folder, { recursive: true })
+  const file = path.join(folder, `${INCOMING_PREFIX}${randomBytes(12).toString('hex')}`)
+  const discard = () => fs.rm(file, { force: true })
+  let size = 0
+  stream.on('data', (chunk: Buffer) => void (size += chunk.length))
+  const writer = createWriteStream(file, { flags: 'wx' })
+  // The parser goes on reading a part past the limit until its end; the answer does not wait for that.
+  stream.once('limit', () => writer.destroy(new Refusal(TOO_LARGE)))
+  try {
+    await pipeline(stream, writer)
+  } catch (error) {
+    await discard()
+    throw error
   }
-  if (startsWith(data, ascii('RIFF')) && startsWith(data, ascii('WEBP'), 8)) {
-    return { mime: 'image/webp', extension: 'webp' }
+  if (stream.truncated) {
+    await discard()
+    throw new Refusal(TOO_LARGE)
   }
-  return undefined
+  return { file, size, discard }
+}
+
+/**
+ * Decodes a received file and encodes it again in its own format, so that what is stored is a picture
+ * and nothing else: anything that does not decode as a JPEG, PNG, WebP or GIF is refused, and so is a
+ * picture of more than `MAX_UPLOAD_PIXELS`; the metadata (EXIF with GPS positions, comments) is dropped
+ * and the orientation applied to the pixels.
+ */
+export async function reencodeImage(file: string): Promise<{ data: Buffer; type: ImageType }> {
+  let metadata: sharp.Metadata
+  try {
+    metadata = await sharp(file, { limitInputPixels: false }).metadata()
+  } catch {
+    throw new Refusal(NOT_AN_IMAGE)
+  }
+  const output = metadata.format ? OUTPUT[metadata.format] : undefined
+  if (!output || !metadata.width || !metadata.height) throw new Refusal(NOT_AN_IMAGE)
+  if (metadata.width * metadata.height > MAX_UPLOAD_PIXELS) throw new Refusal(TOO_MANY_PIXELS)
+  try {
+    const image = sharp(file, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'warning' }).rotate()
+    const data = await output.encode(image).toBuffer()
+    return { data, type: { mime: output.mime, extension: output.extension } }
+  } catch {
+    // Truncated or damaged picture data.
+    throw new Refusal(NOT_AN_IMAGE)
+  }
+}
+
+const DAY_SECONDS = 24 * 3600
+
+/** What a rider uploaded in the last 24 hours. */
+async function uploadedToday(db: DB, userId: number): Promise<{ count: number; bytes: number }> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('size').as('bytes')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', nowSeconds() - DAY_SECONDS)
+    .executeTakeFirst()
+  return { count: Number(row?.count ?? 0), bytes: Number(row?.bytes ?? 0) }
+}
+
+/** Refuses once the rider has used up the day's upload count, or would pass its bytes with `adding`. */
+export async function checkUploadQuota(
+  db: DB,
+  settings: Pick<Settings, 'limits'>,
+  userId: number,
+  adding = 0,
+): Promise<void> {
+  const { uploadsPerDay, uploadBytesPerDay } = settings.limits
+  const today = await uploadedToday(db, userId)
+  if (today.count >= uploadsPerDay || today.bytes + adding > uploadBytesPerDay)
+    throw new Refusal(QUOTA_REACHED)
 }
 
 /**
@@ -82,4 +182,21 @@ export async function ownUploads(
     .where('id', 'in', valid)
     .where('user_id', '=', userId)
     .execute()
+}
+
+/**
+ * What a storage failure tells the rider, with a log line naming the folder for the operator; other
+ * errors come back unchanged.
+ */
+export function storageRefusal(error: unknown, folder: string, log: (line: string) => void): unknown {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code
+  if (code === 'ENOSPC' || code === 'EDQUOT') {
+    log(`upload folder ${folder} is full (${code})`)
+    return new Refusal(DISK_FULL)
+  }
+  if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+    log(`upload folder ${folder} cannot be written (${code})`)
+    return new Refusal(NOT_STORED)
+  }
+  return error
 }

@@ -18,10 +18,14 @@ describe('kestro-message-num', () => {
     expect(badge.find('.message-num').exists()).toBe(shown !== '')
   })
 
-  it('draws the count in the given colours', () => {
-    const badge = mount(KestroMessageNum, { props: { messageNum: 3, color: '#fff', backgroundColor: 'red' } })
+  it.each([
+    // Plain red is drawn deeper, so that the white count stays readable.
+    ['red', '#d9001b'],
+    ['#0089ff', '#0089ff'],
+  ])('draws the count in white on %s as %s', (backgroundColor, drawn) => {
+    const badge = mount(KestroMessageNum, { props: { messageNum: 3, color: '#fff', backgroundColor } })
     const style = (badge.get('.message-num').element as HTMLElement).style
-    expect(style.background).toBe('red')
+    expect(style.background).toBe(drawn)
     expect(style.color).toBe('#fff')
   })
 })

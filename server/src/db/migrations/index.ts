@@ -7,6 +7,7 @@ import { certification } from './002-certification.ts'
 import { orders } from './003-orders.ts'
 import { messages } from './004-messages.ts'
 import { jobRuns } from './005-job-runs.ts'
+import { hardening } from './005-hardening.ts'
 import { messageReads } from './006-message-reads.ts'
 import { wallet } from './007-wallet.ts'
 import { support } from './009-support.ts'
@@ -32,6 +33,7 @@ export const migrations: Migration[] = [
   messageReads,
   wallet,
   support,
+  hardening,
 ]
 
 /** Arbitrary key of the advisory lock that makes one process at a time migrate a PostgreSQL database. */

@@ -3,6 +3,7 @@ import path from 'node:path'
 import type { DB } from '../index.ts'
 import { nowSeconds } from '../index.ts'
 import type { SeedContext } from '../seed.ts'
+import { IDENTITY_FOLDER, IDENTITY_PREFIX, identityName } from '../../services/identity-photos.ts'
 
 /**
  * Certification submissions of the demo riders who wait for review or were refused, with their photos
@@ -93,13 +94,14 @@ export async function seedCertifications(db: DB, { uploadDir }: Partial<SeedCont
 
     const photos: Record<string, string> = {}
     for (const [field, title, background] of PHOTOS) {
-      const fileName = `cert-${demo.mobile}-${field}.svg`
+      // Identity photos, demo ones too, live in the identity folder under random names.
+      const fileName = identityName('svg')
       const picture = photoSvg(title, demo.name, background)
       if (uploadDir) {
-        fs.mkdirSync(path.join(uploadDir, 'demo'), { recursive: true })
-        fs.writeFileSync(path.join(uploadDir, 'demo', fileName), picture)
+        fs.mkdirSync(path.join(uploadDir, IDENTITY_FOLDER), { recursive: true })
+        fs.writeFileSync(path.join(uploadDir, IDENTITY_FOLDER, fileName), picture)
       }
-      photos[field] = `/upload/demo/${fileName}`
+      photos[field] = IDENTITY_PREFIX + fileName
       await db
         .insertInto('uploads')
         .values({

@@ -201,6 +201,9 @@ async function checkOwnUploads(db: DB, riderId: number, ids: number[]) {
   if (owned.length !== ids.length) throw new Refusal('图片不存在或不是您上传的')
 }
 
+/** What a wrong delivery code is told. */
+export const DELIVERY_CODE_WRONG = '手机号后四位不正确'
+
 /** The last four digits of a phone number, which the customer gives the rider on delivery. */
 const lastFour = (mobile: string) => mobile.replace(/\D/g, '').slice(-4)
 
@@ -231,7 +234,7 @@ export async function moveOrder(
     if (step.photos) await checkOwnUploads(trx, riderId, photos)
     if (action === 'deliver') {
       const expected = lastFour(await endMobile(trx, order.id))
-      if (!expected || (input.code ?? '') !== expected) throw new Refusal('手机号后四位不正确')
+      if (!expected || (input.code ?? '') !== expected) throw new Refusal(DELIVERY_CODE_WRONG)
     }
     const moved = await trx
       .updateTable('orders')

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/navigation'
 import { clearToasts, fakeBackend, lastToast, mountScreen, settle, tap, type Reply } from '@/test/screen'
 
+/** Screens open lazily; a busy machine may take a while. */
+const WAIT = { timeout: 5000 }
+
 const BASE = '/pages/xtsz/permissionSettingsa/permissionSettingsa'
 const ENTRY = '/pages/xtsz/accountCancellation/accountCancellation'
 const REASON = '/pages/xtsz/reasonForAccountCancellation/reasonForAccountCancellation'
@@ -30,7 +33,7 @@ describe('cancellation entry', () => {
     expect(backend.to('post60fa2181a3e84')).toHaveLength(1)
 
     await tap(page(), '填写注销申请')
-    await vi.waitFor(() => expect(stack()).toEqual([BASE, ENTRY, `${RESULT}?static=0`]))
+    await vi.waitFor(() => expect(stack()).toEqual([BASE, ENTRY, `${RESULT}?static=0`]), WAIT)
     navigator.navigateBack()
     await settle()
     // The result screen asked once; the entry asked again on being shown.
@@ -47,7 +50,7 @@ describe('cancellation entry', () => {
     })
     const { page } = await openEntry()
     await tap(page(), '填写注销申请')
-    await vi.waitFor(() => expect(stack()).toEqual([BASE, REASON]))
+    await vi.waitFor(() => expect(stack()).toEqual([BASE, REASON]), WAIT)
   })
 
   it.each([
@@ -58,7 +61,7 @@ describe('cancellation entry', () => {
     fakeBackend({ post60fa2181a3e84: reply })
     const { page } = await openEntry()
     await tap(page(), '填写注销申请')
-    await vi.waitFor(() => expect(stack()).toEqual([BASE, ENTRY, opened]))
+    await vi.waitFor(() => expect(stack()).toEqual([BASE, ENTRY, opened]), WAIT)
   })
 
   it('a refused state request shows the backend message; the button then opens an empty state screen', async () => {
@@ -66,7 +69,7 @@ describe('cancellation entry', () => {
     const { page } = await openEntry()
     expect(lastToast()).toBe('请先登录')
     await tap(page(), '填写注销申请')
-    await vi.waitFor(() => expect(stack().at(-1)).toBe(`${RESULT}?static=`))
+    await vi.waitFor(() => expect(stack().at(-1)).toBe(`${RESULT}?static=`), WAIT)
     const below = page().querySelector('.nav-bar')!.nextElementSibling
     expect(below).toBeNull()
   })

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildUrl, navigator } from '@/navigation'
 import { clearToasts, fakeBackend, lastToast, mountScreen, settle, tap, type Reply } from '@/test/screen'
 
+/** Screens open lazily; a busy machine may take a while. */
+const WAIT = { timeout: 5000 }
+
 const BASE = '/pages/xtsz/permissionSettingsa/permissionSettingsa'
 const RISK = '/pages/xtsz/accountCancellationRisk/accountCancellationRisk'
 const RESULT = '/pages/xtsz/accountCancellationSubmission/accountCancellationSubmission'
@@ -43,8 +46,9 @@ describe('cancellation risks', () => {
     expect(backend.to('post60fa21d76a8f1').map((request) => request.fields)).toEqual([
       { reason: EXPLANATION, usercancelaccounttype_name: '换号了' },
     ])
-    await vi.waitFor(() =>
-      expect(navigator.pages.value.map((entry) => entry.url)).toEqual([BASE, `${RESULT}?static=-1`]),
+    await vi.waitFor(
+      () => expect(navigator.pages.value.map((entry) => entry.url)).toEqual([BASE, `${RESULT}?static=-1`]),
+      WAIT,
     )
   })
 

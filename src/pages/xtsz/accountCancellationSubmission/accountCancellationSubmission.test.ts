@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildUrl, navigator } from '@/navigation'
 import { clearToasts, fakeBackend, lastToast, mountScreen, settle, tap } from '@/test/screen'
 
+/** Screens open lazily; a busy machine may take a while. */
+const WAIT = { timeout: 5000 }
+
 const BASE = '/pages/xtsz/permissionSettingsa/permissionSettingsa'
 const RESULT = '/pages/xtsz/accountCancellationSubmission/accountCancellationSubmission'
 const REASON = '/pages/xtsz/reasonForAccountCancellation/reasonForAccountCancellation'
@@ -51,7 +54,10 @@ describe('cancellation result', () => {
     })
     const { page } = await openResult('2')
     await tap(page(), '重新提交')
-    await vi.waitFor(() => expect(navigator.pages.value.map((entry) => entry.path)).toEqual([BASE, REASON]))
+    await vi.waitFor(
+      () => expect(navigator.pages.value.map((entry) => entry.path)).toEqual([BASE, REASON]),
+      WAIT,
+    )
   })
 
   it('a refused record shows the backend message and the state still shows from the query', async () => {

@@ -55,7 +55,7 @@ describe('new password after the SMS check', () => {
     await tap(page, '完成')
     expect(lastToast()).toBe('修改成功')
     expect(route()).toBe(SCREEN)
-    await vi.waitFor(() => expect(route()).toBe(LOGIN), { timeout: 2000 })
+    await vi.waitFor(() => expect(route()).toBe(LOGIN), { timeout: 5000 })
     expect(navigator.pages.value).toHaveLength(1)
     expect(globalData.token).toBe('')
   })

@@ -3,6 +3,9 @@ import { navigator } from '@/navigation'
 import { runHook } from '@/navigation/hooks'
 import { clearToasts, fakeBackend, mountScreen, settle, tap, toasts } from '@/test/screen'
 
+/** Screens open lazily; a busy machine may take a while. */
+const WAIT = { timeout: 5000 }
+
 const HELP = '/pages/xtsz/helpAndFeedback/helpAndFeedback'
 const DETAIL = '/pages/xtsz/detailed1681892159/detailed1681892159'
 
@@ -66,6 +69,6 @@ describe('help list', () => {
     })
     const { page } = await mountScreen(HELP, { token: 't' })
     await tap(page(), '如何提现')
-    await vi.waitFor(() => expect(navigator.top()?.url).toBe(`${DETAIL}?id=7`))
+    await vi.waitFor(() => expect(navigator.top()?.url).toBe(`${DETAIL}?id=7`), WAIT)
   })
 })

@@ -13,6 +13,9 @@ import {
   type Reply,
 } from '@/test/screen'
 
+/** Screens open lazily; a busy machine may take a while. */
+const WAIT = { timeout: 5000 }
+
 const BASE = '/pages/xtsz/permissionSettingsa/permissionSettingsa'
 const FORM = '/pages/xtsz/iNeedFeedbacks/iNeedFeedbacks'
 const HISTORY = '/pages/xtsz/historicalFeedback/historicalFeedback'
@@ -59,7 +62,10 @@ const thumbs = (page: HTMLElement) => page.querySelectorAll('button[aria-label^=
 async function addPictures(page: HTMLElement, count: number) {
   vi.spyOn(platform, 'chooseImage').mockResolvedValueOnce(picked(count))
   await tap(page, '添加图片')
-  await vi.waitFor(() => expect(page.querySelector('button[aria-label="添加图片"]:disabled')).toBeNull())
+  await vi.waitFor(
+    () => expect(page.querySelector('button[aria-label="添加图片"]:disabled')).toBeNull(),
+    WAIT,
+  )
   await settle()
 }
 
@@ -161,7 +167,7 @@ describe('feedback form', () => {
     expect(navigator.top()?.path).toBe(FORM)
     await vi.advanceTimersByTimeAsync(500)
     vi.useRealTimers()
-    await vi.waitFor(() => expect(navigator.top()?.path).toBe(BASE))
+    await vi.waitFor(() => expect(navigator.top()?.path).toBe(BASE), WAIT)
     expect(backend.to('post5cc3f28296cf0')).toHaveLength(1)
   })
 
@@ -185,8 +191,9 @@ describe('feedback form', () => {
   it('"反馈记录" opens the history on top', async () => {
     const { page } = await openForm({ post5cb97ad30ea88: { code: 1, data: { data: [] } } })
     await tap(page(), '反馈记录')
-    await vi.waitFor(() =>
-      expect(navigator.pages.value.map((entry) => entry.path)).toEqual([BASE, FORM, HISTORY]),
+    await vi.waitFor(
+      () => expect(navigator.pages.value.map((entry) => entry.path)).toEqual([BASE, FORM, HISTORY]),
+      WAIT,
     )
   })
 })

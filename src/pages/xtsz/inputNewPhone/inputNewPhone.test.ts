@@ -63,7 +63,7 @@ describe('phone change: the new number', () => {
     expect(lastToast()).toBe('修改成功')
     await tap(page, '完成')
     expect(route()).toBe(SCREEN)
-    await vi.waitFor(() => expect(route()).toBe(LOGIN), { timeout: 2000 })
+    await vi.waitFor(() => expect(route()).toBe(LOGIN), { timeout: 5000 })
     expect(backend.to('post5f6c915d69d1f')).toHaveLength(1)
     expect(navigator.pages.value).toHaveLength(1)
     expect(globalData.token).toBe('')

@@ -4,6 +4,9 @@ import { navigator } from '@/navigation'
 import { platform } from '@/platform'
 import { fakeBackend, mountScreen, settle } from '@/test/screen'
 
+/** Screens open lazily; a busy machine may take a while. */
+const WAIT = { timeout: 5000 }
+
 const BASE = '/pages/xtsz/permissionSettingsa/permissionSettingsa'
 const NOTIFY = '/pages/xtsz/newMessageNotification/newMessageNotification'
 
@@ -24,7 +27,7 @@ describe('notification settings', () => {
     navigator.navigateBack()
     await settle()
     await navigator.navigateTo(NOTIFY)
-    await vi.waitFor(() => expect(toggle().getAttribute('aria-checked')).toBe('false'))
+    await vi.waitFor(() => expect(toggle().getAttribute('aria-checked')).toBe('false'), WAIT)
     expect(backend.sent).toEqual([])
   })
 

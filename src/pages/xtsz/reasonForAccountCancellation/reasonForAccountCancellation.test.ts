@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/navigation'
 import { clearToasts, fakeBackend, lastToast, mountScreen, settle, tap, typeInto } from '@/test/screen'
 
+/** Screens open lazily; a busy machine may take a while. */
+const WAIT = { timeout: 5000 }
+
 const BASE = '/pages/xtsz/permissionSettingsa/permissionSettingsa'
 const REASON = '/pages/xtsz/reasonForAccountCancellation/reasonForAccountCancellation'
 const RISK = '/pages/xtsz/accountCancellationRisk/accountCancellationRisk'
@@ -71,7 +74,10 @@ describe('cancellation reason', () => {
     await tap(page(), '换号了')
     await typeInto(page(), '请输入', 'a&b=c#d?e%f 好')
     await tap(page(), '下一步')
-    await vi.waitFor(() => expect(navigator.pages.value.map((entry) => entry.path)).toEqual([BASE, RISK]))
+    await vi.waitFor(
+      () => expect(navigator.pages.value.map((entry) => entry.path)).toEqual([BASE, RISK]),
+      WAIT,
+    )
     const pages = navigator.pages.value
     expect(pages[1].query).toEqual({ reason_id: '换号了', cancel_reason: 'a&b=c#d?e%f 好' })
   })

@@ -1,0 +1,234 @@
+import type { DB } from '../db/index.ts'
+import { changed, nowSeconds, sql } from '../db/index.ts'
+import { Refusal } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+
+// Abuse limits. Every counter is a row of `rate_counters`, changed by one atomic upsert, so the server
+// processes sharing a database count together and a restart forgets nothing.
+
+export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+export const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
+export const SMS_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
+export const DELIVERY_LOCKED = '收货码错误次数过多，请10分钟后再试'
+
+const SIGN_IN_WINDOW_SECONDS = 15 * 60
+const HOUR = 3600
+const DAY = 24 * HOUR
+const MINUTE = 60
+/** Wrong delivery codes one order takes before its confirmation is locked, and for how long. */
+export const DELIVERY_CODE_TRIES = 5
+export const DELIVERY_LOCK_SECONDS = 10 * 60
+
+/** What the limits need of the app: the database and the settings. */
+export interface LimitContext {
+  db: DB
+  settings: Pick<Settings, 'limits'>
+}
+
+// A locked sign-in waits (`lockedAnswerDelayMs`, 1 s) before it is refused. The refusal itself costs
+// little, but a flood of clients that send again the moment they are answered would keep the server
+// busy with nothing else; held back, each of them costs one request a second.
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Counts one event under `key` in its window (a new window starts with the first event after the last
+ * one ended) and answers the count so far with the window's end.
+ */
+export async function countEvent(
+  db: DB,
+  key: string,
+  windowSeconds: number,
+  now = nowSeconds(),
+): Promise<{ count: number; expiresAt: number }> {
+  const ends = now + windowSeconds
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, count: 1, expires_at: ends })
+    .onConflict((conflict) =>
+      conflict.column('key').doUpdateSet({
+        count: sql<number>`CASE WHEN rate_counters.expires_at <= ${now} THEN 1 ELSE rate_counters.count + 1 END`,
+        expires_at: sql<number>`CASE WHEN rate_counters.expires_at <= ${now} THEN ${ends} ELSE rate_counters.expires_at END`,
+      }),
+    )
+    .returning(['count', 'expires_at'])
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), expiresAt: Number(row.expires_at) }
+}
+
+/** Whether `key` has reached `max` events in a window that has not ended. */
+export async function isOverLimit(db: DB, key: string, max: number, now = nowSeconds()): Promise<boolean> {
+  const row = await db
+    .selectFrom('rate_counters')
+    .select('count')
+    .where('key', '=', key)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return row !== undefined && Number(row.count) >= max
+}
+
+/**
+ * Counts a failure under `key`. The one that reaches `max` starts a lock of `lockSeconds` from now,
+ * whatever was left of the window.
+ */
+export async function recordFailure(
+  db: DB,
+  key: string,
+  max: number,
+  windowSeconds: number,
+  lockSeconds = windowSeconds,
+): Promise<void> {
+  const now = nowSeconds()
+  const { count } = await countEvent(db, key, windowSeconds, now)
+  if (count === max) {
+    await db
+      .updateTable('rate_counters')
+      .set({ expires_at: now + lockSeconds })
+      .where('key', '=', key)
+      .execute()
+  }
+}
+
+/** Forgets a counter (a success ends a run of failures). */
+export async function clearCounter(db: DB, key: string): Promise<void> {
+  await db.deleteFrom('rate_counters').where('key', '=', key).execute()
+}
+
+/** Deletes counters whose window has ended; answers how many went. */
+export async function purgeCounters(db: DB, now = nowSeconds()): Promise<number> {
+  return changed(await db.deleteFrom('rate_counters').where('expires_at', '<=', now).executeTakeFirst())
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in: password, code, and anything else that proves a password or a code (password change...)
+
+export interface SignInAttempt {
+  /** The mobile number the attempt is for, when it names one. */
+  mobile?: string
+  /** The client address (`request.ip`). */
+  address?: string
+}
+
+/** The counters of an attempt with their limits: the mobile's and the address's. */
+function signInCounters(
+  { limits }: LimitContext['settings'],
+  attempt: SignInAttempt,
+): Array<[string, number]> {
+  const counters: Array<[string, number]> = []
+  if (attempt.mobile) counters.push([`signin:mobile:${attempt.mobile}`, limits.signInFailuresPerMobile])
+  if (attempt.address) counters.push([`signin:address:${attempt.address}`, limits.signInFailuresPerAddress])
+  return counters
+}
+
+/**
+ * Refuses with "尝试次数过多，请稍后再试" while the mobile or the address has used up its failures (5 per
+ * 15 minutes on a mobile and 50 on an address by default); the lock lasts 15 minutes from the failure
+ * that reached the limit. Call it before the password or code is looked at.
+ */
+export async function checkSignInLimit(
+  { db, settings }: LimitContext,
+  attempt: SignInAttempt,
+): Promise<void> {
+  const locked = await Promise.all(
+    signInCounters(settings, attempt).map(([key, max]) => isOverLimit(db, key, max)),
+  )
+  if (locked.some(Boolean)) {
+    await pause(settings.limits.lockedAnswerDelayMs)
+    throw new Refusal(TOO_MANY_TRIES)
+  }
+}
+
+/** Counts a wrong password or code (or an unknown number) against the mobile and the address. */
+export async function recordSignInFailure(
+  { db, settings }: LimitContext,
+  attempt: SignInAttempt,
+): Promise<void> {
+  for (const [key, max] of signInCounters(settings, attempt)) {
+    await recordFailure(db, key, max, SIGN_IN_WINDOW_SECONDS)
+  }
+}
+
+/**
+ * Counts a password try against the client address before the password is looked at, and refuses
+ * (held back like a lock) once the address is past its limit. Counting first means that a burst of
+ * tries at once is stopped by the count itself, not only once the hashes of all of them are done. A
+ * right password gives its try back (`returnPasswordTry`); a try refused as busy does not.
+ */
+export async function takePasswordTry({ db, settings }: LimitContext, address: string): Promise<void> {
+  const key = `signin:address:${address}`
+  const max = settings.limits.signInFailuresPerAddress
+  const now = nowSeconds()
+  const { count } = await countEvent(db, key, SIGN_IN_WINDOW_SECONDS, now)
+  if (count === max) {
+    await db
+      .updateTable('rate_counters')
+      .set({ expires_at: now + SIGN_IN_WINDOW_SECONDS })
+      .where('key', '=', key)
+      .execute()
+  }
+  if (count > max) {
+    await pause(settings.limits.lockedAnswerDelayMs)
+    throw new Refusal(TOO_MANY_TRIES)
+  }
+}
+
+/** Gives back the try of a right password. */
+export async function returnPasswordTry({ db }: Pick<LimitContext, 'db'>, address: string): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', `signin:address:${address}`)
+    .where('count', '>', 0)
+    .execute()
+}
+
+/** A successful sign-in ends the mobile's run of failures (not the address's). */
+export async function clearSignInFailures({ db }: Pick<LimitContext, 'db'>, mobile: string): Promise<void> {
+  await clearCounter(db, `signin:mobile:${mobile}`)
+}
+
+// ---------------------------------------------------------------------------------------------
+// SMS codes
+
+/** Counts an SMS request from an address; refuses once it passes the hourly limit. */
+export async function countSmsRequest({ db, settings }: LimitContext, address: string): Promise<void> {
+  const { count } = await countEvent(db, `sms:address:${address}`, HOUR)
+  if (count > settings.limits.smsPerAddressHour) throw new Refusal(TOO_MANY_REQUESTS)
+}
+
+/**
+ * Counts a code about to be sent against the number's and the whole server's daily caps; refuses (and
+ * the caller withdraws the code) once either is passed.
+ */
+export async function countSmsSend({ db, settings }: LimitContext, mobile: string): Promise<void> {
+  const [number, all] = await Promise.all([
+    countEvent(db, `sms:mobile:${mobile}`, DAY),
+    countEvent(db, 'sms:all', DAY),
+  ])
+  if (number.count > settings.limits.smsPerNumberDay || all.count > settings.limits.smsPerDay) {
+    throw new Refusal(SMS_DAILY_CAP)
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads a rider repeats (order hall, order detail)
+
+/** Counts a call of a rider to a read endpoint; refuses once the minute's limit is passed. */
+export async function countRiderRead({ db, settings }: LimitContext, riderId: number): Promise<void> {
+  const { count } = await countEvent(db, `reads:rider:${riderId}`, MINUTE)
+  if (count > settings.limits.readsPerRiderMinute) throw new Refusal(TOO_MANY_REQUESTS)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Delivery codes
+
+const deliveryKey = (orderSn: string) => `delivery:${orderSn}`
+
+/** Refuses while an order's confirmation is locked after too many wrong delivery codes. */
+export async function checkDeliveryCodeLock(db: DB, orderSn: string): Promise<void> {
+  if (await isOverLimit(db, deliveryKey(orderSn), DELIVERY_CODE_TRIES)) throw new Refusal(DELIVERY_LOCKED)
+}
+
+/** Counts a wrong delivery code; the fifth within 10 minutes locks the confirmation for 10 minutes. */
+export async function recordDeliveryCodeFailure(db: DB, orderSn: string): Promise<void> {
+  await recordFailure(db, deliveryKey(orderSn), DELIVERY_CODE_TRIES, DELIVERY_LOCK_SECONDS)
+}

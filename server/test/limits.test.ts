@@ -1,0 +1,350 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { route } from '../src/endpoints.ts'
+import { readSettings, type Limits } from '../src/settings.ts'
+import { addOrder, addRider, addUpload, orderRow } from './order-fixtures.ts'
+import {
+  allowResend,
+  column,
+  freshMobile,
+  registerRider,
+  sql,
+  testServer,
+  value,
+  type TestServer,
+} from './helpers.ts'
+
+const SIGN_IN = 'post5c78dbfd977cf'
+const CODE_SIGN_IN = 'post5c78dca45ebc1'
+const SEND_CODE = 'GetVerifyCode'
+const HALL = 'post645f49e34af78'
+const DETAIL = 'post646b15ca5697f'
+const DELIVER = 'post6462f7429b252'
+const USER_RECORD = 'post5c78c4772da97'
+
+const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
+const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
+
+let server: TestServer
+afterEach(async () => {
+  await server.close()
+})
+
+async function start(limits: Partial<Limits> = {}, overrides: Parameters<typeof testServer>[0] = {}) {
+  const defaults = readSettings({}).limits
+  server = await testServer({ limits: { ...defaults, lockedAnswerDelayMs: 0, ...limits }, ...overrides })
+}
+
+/** POSTs fields to an endpoint from a client address, optionally with a token and extra headers. */
+async function callFrom(
+  address: string,
+  key: string,
+  fields: Record<string, unknown>,
+  { token, headers = {} }: { token?: string; headers?: Record<string, string> } = {},
+) {
+  const answer = await server.app.inject({
+    method: 'POST',
+    url: route(key),
+    payload: fields,
+    remoteAddress: address,
+    headers: { ...headers, ...(token ? { 'user-token': token } : {}) },
+  })
+  expect(answer.statusCode).toBe(200)
+  return answer.json() as { code: number; msg: string; data: any }
+}
+
+/** Ends every limit window, as if its time had passed. */
+const endWindows = () => sql`UPDATE rate_counters SET expires_at = 0`.execute(server.db)
+
+// Every wrong password is a real scrypt hash; with the other test files hashing at the same time a
+// test here may take several seconds.
+describe('password sign-in', { timeout: 30_000 }, () => {
+  it('locks a number after 5 wrong passwords, even for the right one, until the window ends', async () => {
+    await start()
+    const rider = await registerRider(server)
+    const tries = []
+    for (let i = 0; i < 5; i++) {
+      tries.push(
+        (await callFrom(`10.0.0.${i + 1}`, SIGN_IN, { mobile: rider.mobile, password: 'wrong123' })).msg,
+      )
+    }
+    expect(tries).toEqual(Array(5).fill('账号或密码错误'))
+    // From yet another address, with the right password: the number is locked.
+    const locked = await callFrom('10.0.1.1', SIGN_IN, { mobile: rider.mobile, password: rider.password })
+    expect(locked).toEqual({ code: 0, msg: TOO_MANY_TRIES, data: null })
+    // The lock runs 15 minutes from the fifth failure.
+    const ends = await value(
+      server.db,
+      sql`SELECT expires_at FROM rate_counters WHERE key LIKE 'signin:mobile:%'`,
+    )
+    expect(Number(ends) - Date.now() / 1000).toBeGreaterThan(15 * 60 - 5)
+
+    await endWindows()
+    const after = await callFrom('10.0.1.1', SIGN_IN, { mobile: rider.mobile, password: rider.password })
+    expect(after).toMatchObject({ code: 1, msg: '登录成功' })
+  })
+
+  it('holds a locked sign-in back a second before it answers', async () => {
+    await start({ signInFailuresPerMobile: 1, lockedAnswerDelayMs: 1000 })
+    const rider = await registerRider(server)
+    const wrong = () => callFrom('10.0.0.1', SIGN_IN, { mobile: rider.mobile, password: 'wrong123' })
+    await wrong()
+    const started = Date.now()
+    expect((await wrong()).msg).toBe(TOO_MANY_TRIES)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(990)
+  })
+
+  it('stops a burst from one address by its count of tries; right passwords give theirs back', async () => {
+    await start({ signInFailuresPerAddress: 3 })
+    const rider = await registerRider(server)
+    for (let i = 0; i < 4; i++) {
+      const right = await callFrom('10.0.0.3', SIGN_IN, { mobile: rider.mobile, password: rider.password })
+      expect(right.code).toBe(1)
+    }
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        callFrom('10.0.0.3', SIGN_IN, { mobile: freshMobile(), password: 'wrong123' }),
+      ),
+    )
+    const messages = burst.map((answer) => answer.msg).sort()
+    expect(messages).toEqual([...Array(3).fill(TOO_MANY_TRIES), ...Array(3).fill('账号或密码错误')].sort())
+  })
+
+  it('starts the count again after a successful sign-in', async () => {
+    await start()
+    const rider = await registerRider(server)
+    const wrong = () => callFrom('10.0.0.1', SIGN_IN, { mobile: rider.mobile, password: 'wrong123' })
+    for (let i = 0; i < 4; i++) await wrong()
+    expect(
+      await callFrom('10.0.0.1', SIGN_IN, { mobile: rider.mobile, password: rider.password }),
+    ).toMatchObject({
+      code: 1,
+    })
+    for (let i = 0; i < 4; i++) expect((await wrong()).msg).toBe('账号或密码错误')
+  })
+
+  it('locks an address that tries many numbers, and only that address', async () => {
+    await start({ signInFailuresPerAddress: 3 })
+    const rider = await registerRider(server)
+    for (let i = 0; i < 3; i++) {
+      expect((await callFrom('10.0.0.9', SIGN_IN, { mobile: freshMobile(), password: 'wrong123' })).msg).toBe(
+        '账号或密码错误',
+      )
+    }
+    const right = { mobile: rider.mobile, password: rider.password }
+    expect(await callFrom('10.0.0.9', SIGN_IN, right)).toMatchObject({ code: 0, msg: TOO_MANY_TRIES })
+    expect(await callFrom('10.0.0.10', SIGN_IN, right)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('password change by the old password', { timeout: 30_000 }, () => {
+  it('counts wrong old passwords against the number like sign-ins', async () => {
+    await start()
+    const rider = await registerRider(server)
+    const change = (old: string) =>
+      server.call(
+        'post5da9ab4c4c7af',
+        { security_code: old, password: 'new12345', password_code: 'new12345' },
+        rider.token,
+      )
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await change('wrong123')).msg)
+    expect(answers).toEqual(Array(5).fill('旧密码错误'))
+    expect((await change(rider.password)).msg).toBe(TOO_MANY_TRIES)
+    expect(
+      (await callFrom('10.0.0.2', SIGN_IN, { mobile: rider.mobile, password: rider.password })).msg,
+    ).toBe(TOO_MANY_TRIES)
+  })
+})
+
+describe('code sign-in and number probing', () => {
+  it('answers "该手机号未注册" until the address has used up its tries', async () => {
+    await start({ signInFailuresPerAddress: 4 })
+    const answers = []
+    for (let i = 0; i < 5; i++) {
+      answers.push((await callFrom('10.0.0.5', CODE_SIGN_IN, { mobile: freshMobile(), code: '123456' })).msg)
+    }
+    expect(answers).toEqual([...Array(4).fill('该手机号未注册'), TOO_MANY_TRIES])
+  })
+
+  it('locks the number after 5 wrong codes; a new code does not lift the lock', async () => {
+    await start()
+    const rider = await registerRider(server)
+    await callFrom('10.0.0.1', SEND_CODE, { mobile: rider.mobile, type: '3' })
+    for (let i = 0; i < 5; i++)
+      await callFrom('10.0.0.1', CODE_SIGN_IN, { mobile: rider.mobile, code: '000000' })
+    await allowResend(server, rider.mobile)
+    await callFrom('10.0.0.1', SEND_CODE, { mobile: rider.mobile, type: '3' })
+    const code = server.sentCodes.at(-1)!.code
+    expect(await callFrom('10.0.0.1', CODE_SIGN_IN, { mobile: rider.mobile, code })).toMatchObject({
+      code: 0,
+      msg: TOO_MANY_TRIES,
+    })
+    await endWindows()
+    expect(await callFrom('10.0.0.1', CODE_SIGN_IN, { mobile: rider.mobile, code })).toMatchObject({
+      code: 1,
+    })
+  })
+})
+
+describe('SMS sends', () => {
+  it('limits the requests of one address per hour, refused ones counted too', async () => {
+    await start({ smsPerAddressHour: 3 })
+    const rider = await registerRider(server)
+    const answers = []
+    // A probe of a registered number for registration is refused, and still counts.
+    answers.push((await callFrom('10.0.0.7', SEND_CODE, { mobile: rider.mobile, type: '1' })).msg)
+    for (let i = 0; i < 3; i++) {
+      answers.push((await callFrom('10.0.0.7', SEND_CODE, { mobile: freshMobile(), type: '1' })).msg)
+    }
+    expect(answers).toEqual(['该手机号已注册', '验证码已发送', '验证码已发送', TOO_MANY_REQUESTS])
+    expect(await callFrom('10.0.0.8', SEND_CODE, { mobile: freshMobile(), type: '1' })).toMatchObject({
+      code: 1,
+    })
+    await endWindows()
+    expect(await callFrom('10.0.0.7', SEND_CODE, { mobile: freshMobile(), type: '1' })).toMatchObject({
+      code: 1,
+    })
+  })
+
+  it('caps the codes of one number per day; a refused send leaves no code', async () => {
+    await start({ smsPerNumberDay: 2 })
+    const mobile = freshMobile()
+    const send = (address: string) => callFrom(address, SEND_CODE, { mobile, type: '1' })
+    expect((await send('10.0.0.1')).code).toBe(1)
+    await allowResend(server, mobile)
+    expect((await send('10.0.0.2')).code).toBe(1)
+    await allowResend(server, mobile)
+    expect(await send('10.0.0.3')).toEqual({
+      code: 0,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+      data: null,
+    })
+    expect(server.sentCodes.filter((sent) => sent.mobile === mobile)).toHaveLength(2)
+    expect(await column(server.db, sql`SELECT id FROM sms_codes WHERE mobile = ${mobile}`)).toHaveLength(2)
+  })
+
+  it('caps the codes of the whole server per day', async () => {
+    await start({ smsPerDay: 2 })
+    const answers = []
+    for (let i = 0; i < 3; i++) {
+      answers.push((await callFrom(`10.0.0.${i}`, SEND_CODE, { mobile: freshMobile(), type: '1' })).code)
+    }
+    expect(answers).toEqual([1, 1, 0])
+  })
+})
+
+describe('hall and detail reads', () => {
+  it('refuse a rider past his minute with an envelope, and leave other riders alone', async () => {
+    await start({ readsPerRiderMinute: 3 })
+    const first = await addRider(server.db)
+    const second = await addRider(server.db)
+    const sn = await addOrder(server.db)
+    const where = { lat: '34.75', lng: '113.62' }
+    const codes = []
+    for (let i = 0; i < 2; i++) codes.push((await server.call(HALL, where, first.token)).code)
+    codes.push((await server.call(DETAIL, { order_sn: sn, ...where }, first.token)).code)
+    expect(codes).toEqual([1, 1, 1])
+    expect(await server.call(HALL, where, first.token)).toEqual({
+      code: 0,
+      msg: TOO_MANY_REQUESTS,
+      data: null,
+    })
+    expect(await server.call(DETAIL, { order_sn: sn, ...where }, first.token)).toMatchObject({
+      msg: TOO_MANY_REQUESTS,
+    })
+    // Other endpoints and other riders are not counted.
+    expect((await server.call(USER_RECORD, {}, first.token)).code).toBe(1)
+    expect((await server.call(HALL, where, second.token)).code).toBe(1)
+    await endWindows()
+    expect((await server.call(HALL, where, first.token)).code).toBe(1)
+  })
+})
+
+describe('delivery code', () => {
+  it('locks the confirmation after 5 wrong codes for 10 minutes, then takes the right one', async () => {
+    await start()
+    const rider = await addRider(server.db)
+    const sn = await addOrder(server.db, { status: '5', rider: rider.id, endMobile: '13987654321' })
+    const photo = String(await addUpload(server.db, rider.id))
+    const deliver = (code: string) =>
+      server.call(DELIVER, { order_sn: sn, end_images: photo, code }, rider.token)
+    const answers = []
+    for (let i = 0; i < 6; i++) answers.push((await deliver(String(1000 + i))).msg)
+    expect(answers).toEqual([...Array(5).fill('手机号后四位不正确'), '收货码错误次数过多，请10分钟后再试'])
+    expect((await deliver('4321')).msg).toBe('收货码错误次数过多，请10分钟后再试')
+    expect((await orderRow(server.db, sn)).status).toBe('5')
+    const ends = await value(
+      server.db,
+      sql`SELECT expires_at FROM rate_counters WHERE key = ${'delivery:' + sn}`,
+    )
+    expect(Number(ends) - Date.now() / 1000).toBeGreaterThan(10 * 60 - 5)
+
+    await endWindows()
+    expect(await deliver('4321')).toMatchObject({ code: 1, msg: '订单已完成' })
+  })
+
+  it('counts per order: another order of the rider still takes its code', async () => {
+    await start()
+    const rider = await addRider(server.db)
+    const [first, second] = [
+      await addOrder(server.db, { status: '5', rider: rider.id, endMobile: '13987654321' }),
+      await addOrder(server.db, { status: '5', rider: rider.id, endMobile: '13987654321' }),
+    ]
+    const photo = String(await addUpload(server.db, rider.id))
+    for (let i = 0; i < 5; i++)
+      await server.call(DELIVER, { order_sn: first, end_images: photo, code: '0000' }, rider.token)
+    expect(
+      await server.call(DELIVER, { order_sn: second, end_images: photo, code: '4321' }, rider.token),
+    ).toMatchObject({ code: 1 })
+  })
+})
+
+describe('sessions', { timeout: 30_000 }, () => {
+  it('keeps at most 10 per rider: the oldest end first', async () => {
+    await start()
+    const rider = await registerRider(server)
+    await sql`UPDATE sessions SET created_at = created_at - 100 WHERE user_id = ${rider.userId}`.execute(
+      server.db,
+    )
+    const tokens = [rider.token]
+    for (let i = 0; i < 11; i++) {
+      const answer = await callFrom('10.0.0.1', SIGN_IN, { mobile: rider.mobile, password: rider.password })
+      tokens.push(answer.data.userinfo.user_token)
+      // Sign-ins in one second keep their order by time.
+      await sql`UPDATE sessions SET created_at = created_at - 1 WHERE user_id = ${rider.userId}`.execute(
+        server.db,
+      )
+    }
+    expect(await value(server.db, sql`SELECT COUNT(*) FROM sessions WHERE user_id = ${rider.userId}`)).toBe(
+      10,
+    )
+    const live = []
+    for (const token of tokens) live.push((await server.call(USER_RECORD, {}, token)).code === 1)
+    expect(live).toEqual([false, false, ...Array(10).fill(true)])
+  })
+})
+
+describe('client address', () => {
+  const wrongFrom = (forwarded: string, mobile: string) =>
+    callFrom(
+      '127.0.0.1',
+      SIGN_IN,
+      { mobile, password: 'wrong123' },
+      { headers: { 'x-forwarded-for': forwarded } },
+    )
+
+  it('ignores X-Forwarded-For by default, so a client cannot step around its limit', async () => {
+    await start({ signInFailuresPerAddress: 2 })
+    await wrongFrom('1.1.1.1', freshMobile())
+    await wrongFrom('2.2.2.2', freshMobile())
+    expect((await wrongFrom('3.3.3.3', freshMobile())).msg).toBe(TOO_MANY_TRIES)
+  })
+
+  it('counts by the forwarded address behind a trusted proxy', async () => {
+    await start({ signInFailuresPerAddress: 2 }, { trustProxy: true })
+    await wrongFrom('1.1.1.1', freshMobile())
+    await wrongFrom('1.1.1.1', freshMobile())
+    expect((await wrongFrom('1.1.1.1', freshMobile())).msg).toBe(TOO_MANY_TRIES)
+    expect((await wrongFrom('2.2.2.2', freshMobile())).msg).toBe('账号或密码错误')
+  })
+})
