@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin as VitePlugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import path from 'node:path'
 
@@ -121,8 +122,26 @@ const SCREEN_KIT = new RegExp(
 
 const apiTarget = process.env.ZELVO_DEV_API ?? 'http://127.0.0.1:8080'
 
+/**
+ * The service worker (src/sw/sw.ts) with the list of the built files it keeps for opening offline. The
+ * app registers it itself at launch (src/app/app-shell.ts); the manifest is public/manifest.webmanifest.
+ */
+const appShell = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/sw',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+    // The map library's chunk is the largest file; everything the app ships is kept.
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+  },
+  devOptions: { enabled: false },
+})
+
 export default defineConfig({
-  plugins: [vue() as VitePlugin, vantIconFont(), preloadFirstScreens()],
+  plugins: [vue() as VitePlugin, vantIconFont(), preloadFirstScreens(), appShell as unknown as VitePlugin[]],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {

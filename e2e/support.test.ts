@@ -153,7 +153,7 @@ test('the notification, permission and about-us screens open from the settings a
   await registerRider(page)
   await openSettings(page)
   await settingsRow(page, '通知设置', '/pages/xtsz/newMessageNotification/newMessageNotification')
-  const toggle = screen(page).getByRole('switch')
+  const toggle = screen(page).getByRole('switch', { name: '新消息系统通知' })
   await expect(toggle).toHaveAttribute('aria-checked', 'false')
   await toggle.click()
   await expect(toggle).toHaveAttribute('aria-checked', 'true')

@@ -7,6 +7,11 @@ import { isSuccess, sameValue } from '@/common/response'
 import { useAppStore } from '@/common/store'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
+import { setNotificationSettingsPrompt } from '@/common/alerts'
+import { permissionListener } from '@/common/utils/permissionTips'
+import { startAppShell, wantsAppShell } from './app-shell'
+import { checkPermissions } from './notification-prompt'
+import { openTipsWindow } from './permission-tips-window'
 import type { NewVersionAnswer } from './self-update'
 import { takeUpdate } from './update'
 
@@ -62,7 +67,10 @@ export function onLaunch(): void {
   const store = useAppStore()
   store.initApp()
   void platform.getSystemInfo().then(setMetrics)
-  // The web asks for permissions itself and announces nothing beforehand, so there is no tips window.
+  // Inside the Android shell a tips window explains each permission while the system asks for it; the
+  // web asks for permissions in the browser's own words and announces nothing beforehand.
+  platform.onPermissionRequest?.(permissionListener(openTipsWindow))
+  setNotificationSettingsPrompt(() => checkPermissions())
   platform.lockOrientation('portrait-primary')
   platform.registerPush(pushCallback)
   if (globalData.token) store.getCartList()
@@ -82,7 +90,13 @@ export function onStarted(): void {
   launches.started()
   if (versionChecked) return
   versionChecked = true
-  requestAnimationFrame(() => setTimeout(() => void handleTestingVersion(), 0))
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void handleTestingVersion()
+      // The built app kept for opening offline; a newer build waiting since the last visit is taken now.
+      if (wantsAppShell()) void startAppShell()
+    }, 0),
+  )
 }
 
 /** Foreground: a launch by a link opens the route it names, once, on top of where the start led. */

@@ -2,6 +2,7 @@ import { UPDATE_PUBLIC_KEY } from '@/config'
 import { logDev } from '@/common/log'
 import { verifyPackage, type PackageSeal } from '@/common/update/verify-package'
 import type { PackageInstaller } from '@/platform'
+import { reloadIntoNewBuild } from './app-shell'
 
 /** The `data` of a version check that found a newer version. */
 export interface NewVersionAnswer {
@@ -139,7 +140,8 @@ export const browserUpdateEnvironment: WebUpdateEnvironment = {
     }
     document.addEventListener('visibilitychange', listener)
   },
-  reload: () => window.location.reload(),
+  // The offline shell's worker is brought up to the new build too before the page reloads into it.
+  reload: () => void reloadIntoNewBuild(),
   reloadedFor: () => globalThis.sessionStorage?.getItem(RELOADED_FOR_KEY) ?? null,
   markReloadFor: (version) => globalThis.sessionStorage?.setItem(RELOADED_FOR_KEY, version),
 }

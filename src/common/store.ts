@@ -1,9 +1,12 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
+import { ALERT_SETTING_KEYS } from './alerts/setting'
 import { globalData } from './globals'
 import { themeStyle } from './theme'
 
 export const TOKEN_KEY = 'USER_TOKEN'
+/** Stored values that clearing the cache keeps: the sign-in and the rider's own settings. */
+const KEPT_KEYS = [TOKEN_KEY, ...ALERT_SETTING_KEYS]
 
 /** Certification state as the backend sends it: -1 none, "0" under review, "1" certified, "2" refused. */
 export type CertifiedState = number | string
@@ -57,11 +60,11 @@ export const useAppStore = defineStore('app', {
       this.appVersion = platform.getAppVersion().name
     },
     async getAppCache() {
-      this.appRubbishCacheSize = formatCacheSize(await platform.getCacheSize([TOKEN_KEY]))
+      this.appRubbishCacheSize = formatCacheSize(await platform.getCacheSize(KEPT_KEYS))
     },
     async appClearCache() {
-      // The sign-in token is no cache: clearing keeps the rider signed in.
-      await platform.clearCache([TOKEN_KEY])
+      // The sign-in token and the rider's settings are no cache: he stays signed in, his choices stay.
+      await platform.clearCache(KEPT_KEYS)
       await this.getAppCache()
     },
     /** Dispatched at launch when a token is stored; the rider app has no cart, so there is nothing to gather. */

@@ -26,6 +26,8 @@ export const SERVER_TYPE: number = Number(env.VITE_SERVER_TYPE ?? 0)
 /** Mock switch of the service client: only the value 2 has an effect. */
 export const IS_DEV: number = Number(env.VITE_IS_DEV ?? 0)
 export const PAGE_SIZE = 15
+/** How often the app looks for new orders in the hall while the rider is on duty, in milliseconds. */
+export const ORDER_ALERT_INTERVAL = 20000
 
 export interface Hosts {
   product_host: string

@@ -52,6 +52,15 @@ describe('the app cache', () => {
     expect(await measureCache(all, ['USER_TOKEN'])).toBe(0)
   })
 
+  it("clearing keeps the app's own files, which let it open without a network", async () => {
+    const names = new Set(['zelvo-app-precache', 'zelvo-app-assets', 'pictures'])
+    await clearCache(
+      { caches: { keys: async () => [...names], delete: async (name) => names.delete(name) } },
+      [],
+    )
+    expect([...names]).toEqual(['zelvo-app-precache', 'zelvo-app-assets'])
+  })
+
   it('a browser without an estimate or Cache Storage measures the stored values alone', async () => {
     const local = memoryStorage({ USER_TOKEN: 't', a: 'b' })
     expect(await measureCache({ local }, ['USER_TOKEN'])).toBe(4)

@@ -32,9 +32,16 @@ export async function measureCache(stores: CacheStores, keep: readonly string[])
   return usage + storedBytes(stores.local, keep) + storedBytes(stores.session, keep)
 }
 
+/** Caches of the service worker that hold the built app itself, for opening it without a network. */
+export function isAppShellCache(name: string): boolean {
+  return name.startsWith('zelvo-app-')
+}
+
 export async function clearCache(stores: CacheStores, keep: readonly string[]): Promise<void> {
   if (stores.caches) {
-    for (const name of await stores.caches.keys()) await stores.caches.delete(name)
+    // The app's own files are not the rider's cache: without them it would not open offline.
+    for (const name of await stores.caches.keys())
+      if (!isAppShellCache(name)) await stores.caches.delete(name)
   }
   for (const storage of [stores.local, stores.session]) {
     if (!storage) continue

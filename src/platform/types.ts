@@ -45,6 +45,21 @@ export interface AppVersion {
   code: number
 }
 
+/** Whether the app may show system notifications; "prompt" until the rider has been asked. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt'
+
+/** A system notification of the app. */
+export interface SystemNotice {
+  title: string
+  body: string
+  /** A later notice with the same tag replaces the earlier one. */
+  tag: string
+}
+
+/** A runtime-permission dialog's moments: asked for, about to show (naming the permissions), closed. */
+export type PermissionEvent =
+  { type: 'request' } | { type: 'confirm'; permissions: readonly string[] } | { type: 'complete' }
+
 /** What a native shell offers for installing update packages (the web build has none). */
 export interface PackageInstaller {
   isAndroid: boolean
@@ -90,4 +105,24 @@ export interface Platform {
   /** The app comes to the foreground / goes to the background. */
   onAppShow(listener: () => void): void
   onAppHide(listener: () => void): void
+  /** Keeps the screen on (true) or lets it sleep again (false); resolves false where it cannot. */
+  keepAwake(on: boolean): Promise<boolean>
+  /** Vibrates in the pattern (on, off, on, ... in milliseconds) where the phone can. */
+  vibrate(pattern: number[]): void
+  notificationPermission(): Promise<NotificationPermission>
+  /** Asks the rider to allow notifications (where the system still asks); resolves the outcome. */
+  requestNotificationPermission(): Promise<NotificationPermission>
+  /** Opens the system's notification settings of the app (the shells); absent on the web. */
+  openNotificationSettings?(): Promise<void>
+  /** Shows a system notification; `onTap` runs when the rider taps it and the app comes up. */
+  showNotification(notice: SystemNotice, onTap: () => void): Promise<void>
+  /**
+   * Follows the system's runtime-permission dialogs, where the app can see them (inside the Android
+   * shell); absent on the web, where the browser asks in its own words.
+   */
+  onPermissionRequest?(listener: (event: PermissionEvent) => void): void
+  /** The phone has a network connection, as far as it knows. */
+  isOnline(): boolean
+  /** Follows the connection; returns the function that stops following. */
+  onNetworkChange(listener: (online: boolean) => void): () => void
 }

@@ -1,7 +1,15 @@
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '@/config'
 import { detectPlatformName } from '@/config/platform-name'
 import { browserCacheStores, clearCache, measureCache } from './cache'
-import type { ChooseImageOptions, ChosenImage, PickedLocation, Platform, Position, SystemInfo } from './types'
+import type {
+  ChooseImageOptions,
+  ChosenImage,
+  NotificationPermission,
+  PickedLocation,
+  Platform,
+  Position,
+  SystemInfo,
+} from './types'
 
 /** Lets the rider pick a position on a map; the app provides it (the web has no picker of its own). */
 export type LocationPicker = () => Promise<PickedLocation | undefined>
@@ -44,6 +52,31 @@ function pickFiles(options: ChooseImageOptions): Promise<File[]> {
     input.addEventListener('cancel', () => finish([]))
     document.body.appendChild(input)
     input.click()
+  })
+}
+
+/** The screen wake lock while one is held; the browser drops it by itself when the page is hidden. */
+let wakeLock: WakeLockSentinel | undefined
+
+function permissionOf(state: string | undefined): NotificationPermission {
+  return state === 'granted' || state === 'denied' ? state : 'prompt'
+}
+
+/** Taps on the app's notifications, by tag, until the service worker reports one. */
+const noticeTaps = new Map<string, () => void>()
+let listeningForTaps = false
+
+/**
+ * Notifications shown through the service worker come back to the page as a message when tapped (the
+ * worker brings the app's window to the front first); a phone's browser shows notifications only that way.
+ */
+function listenForNoticeTaps(): void {
+  if (listeningForTaps || !navigator.serviceWorker) return
+  listeningForTaps = true
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: string; tag?: string } | null
+    if (data?.type !== 'notification-tap' || !data.tag) return
+    noticeTaps.get(data.tag)?.()
   })
 }
 
@@ -211,5 +244,78 @@ export const webPlatform: Platform = {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') listener()
     })
+  },
+
+  async keepAwake(on) {
+    if (!on) {
+      const held = wakeLock
+      wakeLock = undefined
+      await held?.release().catch(() => undefined)
+      return true
+    }
+    if (wakeLock && !wakeLock.released) return true
+    if (!navigator.wakeLock || document.visibilityState !== 'visible') return false
+    try {
+      wakeLock = await navigator.wakeLock.request('screen')
+      return true
+    } catch {
+      // Refused (battery saver, a policy): the screen sleeps as usual.
+      return false
+    }
+  },
+
+  vibrate(pattern) {
+    try {
+      navigator.vibrate?.(pattern)
+    } catch {
+      // Some browsers throw before the first tap; the sound still plays.
+    }
+  },
+
+  async notificationPermission() {
+    return permissionOf(globalThis.Notification?.permission)
+  },
+
+  async requestNotificationPermission() {
+    if (!globalThis.Notification) return 'denied'
+    if (Notification.permission !== 'default') return permissionOf(Notification.permission)
+    try {
+      return permissionOf(await Notification.requestPermission())
+    } catch {
+      return 'denied'
+    }
+  },
+
+  async showNotification(notice, onTap) {
+    if (globalThis.Notification?.permission !== 'granted') return
+    const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined)
+    if (registration?.active) {
+      listenForNoticeTaps()
+      noticeTaps.set(notice.tag, onTap)
+      await registration.showNotification(notice.title, {
+        body: notice.body,
+        tag: notice.tag,
+        icon: '/static/icons/icon-192.png',
+      })
+      return
+    }
+    const shown = new Notification(notice.title, { body: notice.body, tag: notice.tag })
+    shown.onclick = () => {
+      window.focus()
+      shown.close()
+      onTap()
+    }
+  },
+
+  isOnline: () => globalThis.navigator?.onLine !== false,
+
+  onNetworkChange(listener) {
+    const follow = () => listener(navigator.onLine !== false)
+    window.addEventListener('online', follow)
+    window.addEventListener('offline', follow)
+    return () => {
+      window.removeEventListener('online', follow)
+      window.removeEventListener('offline', follow)
+    }
   },
 }

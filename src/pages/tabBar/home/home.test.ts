@@ -157,6 +157,45 @@ describe('home screen: the figures tab and the work switch', () => {
     expect(lastToast()).toBe('你已接单，请路上注意安全、不闯红灯不上高架')
   })
 
+  it('on duty, an order new in the hall is spoken at the next look; off duty the looks stop', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const spoken: string[] = []
+    vi.stubGlobal('speechSynthesis', {
+      speak: (utterance: { text: string }) => utterance.text && spoken.push(utterance.text),
+      cancel: () => {},
+      getVoices: () => [],
+    })
+    vi.stubGlobal(
+      'SpeechSynthesisUtterance',
+      class {
+        constructor(public text: string) {}
+      },
+    )
+    let status = 'close'
+    let hall = hallOrders(1, 2)
+    const { page: root, backend } = await openHome({
+      post5c78c4772da97: () => riderRecord({ receive_status: status }),
+      post64687d765d8eb: (fields) => {
+        status = String(fields.receive_status)
+        return { code: 1, msg: '' }
+      },
+      post645f49e34af78: () => page(hall),
+    })
+    await tap(root(), '首页')
+    await tap(root(), '开始接单')
+    hall = [
+      { ...sampleOrder('help_deliver', '1'), order_sn: 'NEW', distance: '0.4', rider_profit: '18.5' },
+      ...hall,
+    ]
+    await vi.advanceTimersByTimeAsync(20000)
+    await vi.waitFor(() => expect(spoken).toEqual(['新订单，帮我送，距您0.4公里，预计收入18.5元']))
+
+    await tap(root(), '接单中')
+    const looks = backend.to('post645f49e34af78').length
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(backend.to('post645f49e34af78')).toHaveLength(looks)
+  })
+
   it('two quick taps send one request', async () => {
     let release: (reply: Reply) => void = () => {}
     const { page: root, backend } = await openHome({

@@ -53,7 +53,7 @@ describe('system settings', () => {
     expect(navigator.pages.value.map((entry) => entry.path)).toEqual([SYSTEM, route])
   })
 
-  it('shows the version and the cache size, and "清除缓存" empties it at once, keeping the token', async () => {
+  it('shows the version and the cache size, and "清除缓存" empties it at once, keeping the token and the settings', async () => {
     let size = 3 * 1024 * 1024
     vi.spyOn(platform, 'getCacheSize').mockImplementation(async () => size)
     const clear = vi.spyOn(platform, 'clearCache').mockImplementation(async () => {
@@ -65,7 +65,7 @@ describe('system settings', () => {
 
     row(page(), '清除缓存').click()
     await vi.waitFor(() => expect(rowValue(page(), '清除缓存')).toBe('0B'), { timeout: 5000 })
-    expect(clear).toHaveBeenCalledWith(['USER_TOKEN'])
+    expect(clear).toHaveBeenCalledWith(['USER_TOKEN', 'ORDER_VOICE_ALERT', 'ORDER_ALERT_NOTIFICATION_ASKED'])
     expect(document.querySelector('.van-dialog')).toBeNull()
   })
 

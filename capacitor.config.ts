@@ -1,0 +1,24 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+/**
+ * The Android and iOS shells: the built app (dist/) runs inside the system web view, and the phone's
+ * facilities come through the Capacitor plugins (src/platform/capacitor.ts). `npm run native:sync`
+ * builds the app and copies it into both projects.
+ */
+const config: CapacitorConfig = {
+  appId: 'com.zelvo.rider',
+  appName: 'Zelvo跑腿',
+  webDir: 'dist',
+  // The shell loads the app from its own files; the backend host is the build's (VITE_PRODUCT_HOST).
+  server: { androidScheme: 'https' },
+  plugins: {
+    // Requests go through the phone's own HTTP stack: the backend need not allow the shell's origin.
+    CapacitorHttp: { enabled: true },
+    LocalNotifications: { iconColor: '#0089FF' },
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#0089FF' },
+  },
+  android: { allowMixedContent: false },
+  ios: { contentInset: 'never' },
+}
+
+export default config

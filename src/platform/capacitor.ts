@@ -1,0 +1,288 @@
+import gcoord from 'gcoord'
+import type { AppPlugin } from '@capacitor/app'
+import type { CameraPlugin, GalleryPhoto, Photo } from '@capacitor/camera'
+import type { GeolocationPlugin } from '@capacitor/geolocation'
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
+import type { NetworkPlugin } from '@capacitor/network'
+import type { StatusBarPlugin } from '@capacitor/status-bar'
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake'
+import type { NativeSettingsPlugin } from 'capacitor-native-settings'
+import type {
+  AppVersion,
+  ChosenImage,
+  NotificationPermission,
+  PermissionEvent,
+  Platform,
+  Position,
+} from './types'
+
+/** The Capacitor plugins the shell's platform uses; tests hand in fakes. */
+export interface CapacitorPlugins {
+  /** "android" or "ios". */
+  getPlatform(): string
+  App: Pick<AppPlugin, 'getInfo' | 'getLaunchUrl' | 'addListener'>
+  Camera: Pick<CameraPlugin, 'getPhoto' | 'pickImages' | 'checkPermissions' | 'requestPermissions'>
+  Geolocation: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'>
+  LocalNotifications: Pick<
+    LocalNotificationsPlugin,
+    'schedule' | 'checkPermissions' | 'requestPermissions' | 'addListener'
+  >
+  KeepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>
+  StatusBar: Pick<StatusBarPlugin, 'setBackgroundColor' | 'setStyle'>
+  Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
+  NativeSettings: Pick<NativeSettingsPlugin, 'open'>
+}
+
+/** Values the platform's synchronous members answer with, read once before the app starts. */
+interface StartValues {
+  version: AppVersion
+  launchArgs: string
+  online: boolean
+}
+
+/** The arguments of a launch link (`...?launch=<arguments>`), or "" for a link without them. */
+export function launchArgsOf(url: string | undefined): string {
+  if (!url) return ''
+  const query = url.includes('?') ? url.slice(url.indexOf('?') + 1).split('#')[0] : ''
+  return new URLSearchParams(query).get('launch') ?? ''
+}
+
+/** A notification id from its tag: a later notice with the same tag replaces the earlier one. */
+export function notificationIdOf(tag: string): number {
+  let hash = 0
+  for (const char of tag) hash = (Math.imul(hash, 31) + char.charCodeAt(0)) | 0
+  // Android takes a positive 32-bit integer.
+  return hash & 0x7fffffff || 1
+}
+
+function permissionOf(state: string): NotificationPermission {
+  if (state === 'granted' || state === 'denied') return state
+  return 'prompt'
+}
+
+/** "photo-3.jpeg" from the file's address and its format. */
+function pictureName(path: string, format: string | undefined, index: number): string {
+  const last = path.split(/[/?#]/).filter(Boolean).at(-1) ?? ''
+  return /\.[a-z0-9]+$/i.test(last) ? last : `photo-${index + 1}.${format || 'jpeg'}`
+}
+
+/**
+ * The platform inside the Android and iOS shells: the phone's facilities come through the Capacitor
+ * plugins; what the system web view does well itself (storage, clipboard, dialler and app links,
+ * previews, the map picker, the cache) stays with the web implementation it is given.
+ */
+export function createCapacitorPlatform(
+  plugins: CapacitorPlugins,
+  web: Platform,
+  start: StartValues,
+): Platform {
+  let launchArgs = start.launchArgs
+  let online = start.online
+  const noticeTaps = new Map<number, () => void>()
+  const showListeners: Array<() => void> = []
+  const hideListeners: Array<() => void> = []
+  const networkListeners = new Set<(online: boolean) => void>()
+  const permissionListeners: Array<(event: PermissionEvent) => void> = []
+  const tell = (event: PermissionEvent) => permissionListeners.forEach((listener) => listener(event))
+
+  /**
+   * Asks for a permission the system has not been answered about yet, telling the listeners while its
+   * dialog is up (Android explains the permissions in a tips window meanwhile). A permission already
+   * given or refused asks nothing: the plugin call that follows succeeds or fails on its own.
+   */
+  async function askFirst(
+    state: () => Promise<string>,
+    request: () => Promise<unknown>,
+    permissions: string[],
+  ): Promise<void> {
+    let current: string
+    try {
+      current = await state()
+    } catch {
+      return
+    }
+    if (current !== 'prompt' && current !== 'prompt-with-rationale') return
+    const explain = plugins.getPlatform() === 'android'
+    tell({ type: 'request' })
+    if (explain) tell({ type: 'confirm', permissions })
+    try {
+      await request()
+    } catch {
+      // Refused: the plugin call that follows fails as it would have.
+    } finally {
+      tell({ type: 'complete' })
+    }
+  }
+
+  void plugins.App.addListener('appStateChange', ({ isActive }) => {
+    for (const listener of isActive ? showListeners : hideListeners) listener()
+  })
+  // A link that opens the app while it runs is taken at the show that follows.
+  void plugins.App.addListener('appUrlOpen', ({ url }) => {
+    launchArgs = launchArgsOf(url) || launchArgs
+  })
+  void plugins.LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
+    noticeTaps.get(notification.id)?.()
+  })
+  void plugins.Network.addListener('networkStatusChange', ({ connected }) => {
+    online = connected
+    for (const listener of networkListeners) listener(connected)
+  })
+
+  async function toChosen(path: string | undefined, format: string | undefined, index: number) {
+    if (!path) return undefined
+    const blob = await web.readFile(path)
+    return { path, name: pictureName(path, format, index), size: blob.size } satisfies ChosenImage
+  }
+
+  return {
+    ...web,
+
+    async getSystemInfo() {
+      // The web view sits below the status bar, which the shell draws itself.
+      return { ...(await web.getSystemInfo()), platform: plugins.getPlatform(), statusBarHeight: 0 }
+    },
+
+    async chooseImage(options) {
+      const sources = options.sourceType ?? ['album', 'camera']
+      try {
+        const usesCamera = sources.includes('camera') && !(options.count > 1 && sources.includes('album'))
+        await askFirst(
+          async () => {
+            const status = await plugins.Camera.checkPermissions()
+            return usesCamera ? status.camera : status.photos
+          },
+          () => plugins.Camera.requestPermissions({ permissions: [usesCamera ? 'camera' : 'photos'] }),
+          [usesCamera ? 'android.permission.CAMERA' : 'android.permission.READ_EXTERNAL_STORAGE'],
+        )
+        if (sources.includes('album') && (options.count > 1 || !sources.includes('camera'))) {
+          const { photos } = await plugins.Camera.pickImages({ limit: options.count, quality: 85 })
+          const chosen = await Promise.all(
+            photos
+              .slice(0, options.count)
+              .map((photo: GalleryPhoto, index) => toChosen(photo.webPath, photo.format, index)),
+          )
+          return chosen.filter((image) => image !== undefined)
+        }
+        const { CameraResultType, CameraSource } = await import('@capacitor/camera')
+        const photo: Photo = await plugins.Camera.getPhoto({
+          resultType: CameraResultType.Uri,
+          source: sources.includes('album') ? CameraSource.Prompt : CameraSource.Camera,
+          quality: 85,
+          correctOrientation: true,
+          promptLabelHeader: '选择图片',
+          promptLabelPhoto: '从相册选择',
+          promptLabelPicture: '拍照',
+          promptLabelCancel: '取消',
+        })
+        const chosen = await toChosen(photo.webPath, photo.format, 0)
+        return chosen ? [chosen] : []
+      } catch {
+        // The rider closed the camera or the album (the plugin rejects then), or refused access.
+        return []
+      }
+    },
+
+    lockOrientation() {
+      // The shells are portrait-only in their own settings.
+    },
+
+    getAppVersion: () => start.version,
+    getLaunchArgs: () => launchArgs,
+    clearLaunchArgs() {
+      launchArgs = ''
+    },
+
+    async getLocation(): Promise<Position> {
+      await askFirst(
+        async () => (await plugins.Geolocation.checkPermissions()).location,
+        () => plugins.Geolocation.requestPermissions({ permissions: ['location'] }),
+        ['android.permission.ACCESS_COARSE_LOCATION'],
+      )
+      const { coords } = await plugins.Geolocation.getCurrentPosition({
+        enableHighAccuracy: true,
+        timeout: 15000,
+        maximumAge: 30000,
+      })
+      // Phones report WGS-84; the backend and the maps work in GCJ-02.
+      const [longitude, latitude] = gcoord.transform(
+        [coords.longitude, coords.latitude],
+        gcoord.WGS84,
+        gcoord.GCJ02,
+      ) as [number, number]
+      return { latitude, longitude }
+    },
+
+    onAppShow(listener) {
+      showListeners.push(listener)
+    },
+    onAppHide(listener) {
+      hideListeners.push(listener)
+    },
+
+    async keepAwake(on) {
+      try {
+        await (on ? plugins.KeepAwake.keepAwake() : plugins.KeepAwake.allowSleep())
+        return true
+      } catch {
+        return false
+      }
+    },
+
+    async notificationPermission() {
+      return permissionOf((await plugins.LocalNotifications.checkPermissions()).display)
+    },
+
+    async requestNotificationPermission() {
+      try {
+        return permissionOf((await plugins.LocalNotifications.requestPermissions()).display)
+      } catch {
+        return 'denied'
+      }
+    },
+
+    async openNotificationSettings() {
+      const { AndroidSettings, IOSSettings } = await import('capacitor-native-settings')
+      // Android: the app's notification settings; iOS: the app's page of the system settings.
+      await plugins.NativeSettings.open({
+        optionAndroid: AndroidSettings.AppNotification,
+        optionIOS: IOSSettings.App,
+      })
+    },
+
+    async showNotification(notice, onTap) {
+      const id = notificationIdOf(notice.tag)
+      noticeTaps.set(id, onTap)
+      await plugins.LocalNotifications.schedule({
+        notifications: [{ id, title: notice.title, body: notice.body, extra: { tag: notice.tag } }],
+      })
+    },
+
+    onPermissionRequest(listener) {
+      permissionListeners.push(listener)
+    },
+
+    isOnline: () => online,
+    onNetworkChange(listener) {
+      networkListeners.add(listener)
+      return () => networkListeners.delete(listener)
+    },
+  }
+}
+
+/** Reads what the platform answers synchronously and dresses the status bar, before the app starts. */
+export async function readStartValues(plugins: CapacitorPlugins): Promise<StartValues> {
+  const [info, launch, network] = await Promise.all([
+    plugins.App.getInfo().catch(() => undefined),
+    plugins.App.getLaunchUrl().catch(() => undefined),
+    plugins.Network.getStatus().catch(() => ({ connected: true })),
+  ])
+  void plugins.StatusBar.setBackgroundColor({ color: '#0089FF' }).catch(() => undefined)
+  const { Style } = await import('@capacitor/status-bar')
+  void plugins.StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined)
+  return {
+    version: { name: info?.version ?? '', code: Number(info?.build) || 0 },
+    launchArgs: launchArgsOf(launch?.url),
+    online: network.connected,
+  }
+}

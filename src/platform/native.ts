@@ -1,0 +1,51 @@
+import type { Platform } from './types'
+import type { CapacitorPlugins } from './capacitor'
+
+/** The app runs inside the Android or iOS shell (its bridge is in the page before any script runs). */
+export function isNativeShell(): boolean {
+  const scope = globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }
+  return scope.Capacitor?.isNativePlatform?.() === true
+}
+
+/**
+ * Inside the shell, puts the Capacitor implementation in place of the web one before the app starts.
+ * The plugins are loaded only there: the web build never fetches them.
+ */
+export async function installNativePlatform(platform: Platform, web: Platform): Promise<void> {
+  if (!isNativeShell()) return
+  const [
+    { Capacitor },
+    { App },
+    { Camera },
+    { Geolocation },
+    { LocalNotifications },
+    { KeepAwake },
+    { StatusBar },
+    { Network },
+    { NativeSettings },
+    native,
+  ] = await Promise.all([
+    import('@capacitor/core'),
+    import('@capacitor/app'),
+    import('@capacitor/camera'),
+    import('@capacitor/geolocation'),
+    import('@capacitor/local-notifications'),
+    import('@capacitor-community/keep-awake'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/network'),
+    import('capacitor-native-settings'),
+    import('./capacitor'),
+  ])
+  const plugins: CapacitorPlugins = {
+    getPlatform: () => Capacitor.getPlatform(),
+    App,
+    Camera,
+    Geolocation,
+    LocalNotifications,
+    KeepAwake,
+    StatusBar,
+    Network,
+    NativeSettings,
+  }
+  Object.assign(platform, native.createCapacitorPlatform(plugins, web, await native.readStartValues(plugins)))
+}
