@@ -2,6 +2,7 @@
  * What an order shows and offers, by its status and type. The hall cards, the rider's order cards and
  * the order detail all read this one table, so a rule changes in one place for every screen.
  */
+import { ORDER_TYPE_FAMILIES, type OrderFamily } from '@/config/order-types'
 import { buildUrl } from '@/navigation/url'
 import { sameValue } from '../response'
 import type { HeldPosition, OrderAddress, OrderRecord, OrderType } from './types'
@@ -14,7 +15,7 @@ export const ORDER_ROUTES = {
   confirmDelivery: '/pages/jiedandating/confirmDelivery/confirmDelivery',
 } as const
 
-export type OrderFamily = 'errand' | 'onsite'
+export type { OrderFamily }
 
 /** Names of the marker pictures (map pins and the dots of the address blocks). */
 export type MarkerKind = 'rider' | 'parcel' | 'shop' | 'end' | 'queue' | 'service'
@@ -31,12 +32,17 @@ interface TypeRule {
 }
 
 const TYPE_RULES: Record<OrderType, TypeRule> = {
-  help_deliver: { family: 'errand', startPicture: 'parcel', endPicture: 'end' },
-  help_take: { family: 'errand', startPicture: 'parcel', endPicture: 'end' },
-  help_buy: { family: 'errand', startPicture: 'shop', endPicture: 'end' },
-  help_lineup: { family: 'onsite', startPicture: 'parcel', endPicture: 'queue', timeLabel: '预计排队时间' },
+  help_deliver: { family: ORDER_TYPE_FAMILIES.help_deliver, startPicture: 'parcel', endPicture: 'end' },
+  help_take: { family: ORDER_TYPE_FAMILIES.help_take, startPicture: 'parcel', endPicture: 'end' },
+  help_buy: { family: ORDER_TYPE_FAMILIES.help_buy, startPicture: 'shop', endPicture: 'end' },
+  help_lineup: {
+    family: ORDER_TYPE_FAMILIES.help_lineup,
+    startPicture: 'parcel',
+    endPicture: 'queue',
+    timeLabel: '预计排队时间',
+  },
   help_almighty: {
-    family: 'onsite',
+    family: ORDER_TYPE_FAMILIES.help_almighty,
     startPicture: 'parcel',
     endPicture: 'service',
     timeLabel: '预计服务时间',

@@ -1,3 +1,5 @@
+import type { OrderType } from '@/config/order-types'
+
 /** One end of an order: who to meet, where, and how to reach him. */
 export interface OrderAddress {
   name?: string
@@ -30,7 +32,7 @@ export interface OrderInfo {
 }
 
 /** The errand types carry goods from a start to an end; the on-site types are served at one place. */
-export type OrderType = 'help_deliver' | 'help_take' | 'help_buy' | 'help_lineup' | 'help_almighty'
+export type { OrderType }
 
 /** One order as the hall, the rider's list and the detail deliver it. */
 export interface OrderRecord {

@@ -1,18 +1,19 @@
 import type { Selectable } from 'kysely'
 import type { Tables } from '../../db/schema.ts'
+import { ORDER_TYPE_FAMILIES, type OrderFamily } from '../../../../src/config/order-types.ts'
 import { Refusal } from '../../envelope.ts'
 
 export type OrderType = Tables['orders']['order_type']
-export type OrderFamily = 'errand' | 'onsite'
+export type { OrderFamily }
 export type OrderStatus = '1' | '2' | '3' | '4' | '5' | '6'
 
 /** Errand types carry goods from a start point to an end point; on-site types are served at one place. */
 export const ORDER_TYPES: Record<OrderType, { name: string; family: OrderFamily }> = {
-  help_deliver: { name: '帮我送', family: 'errand' },
-  help_take: { name: '帮我取', family: 'errand' },
-  help_buy: { name: '帮我买', family: 'errand' },
-  help_lineup: { name: '帮排队', family: 'onsite' },
-  help_almighty: { name: '全能帮手', family: 'onsite' },
+  help_deliver: { name: '帮我送', family: ORDER_TYPE_FAMILIES.help_deliver },
+  help_take: { name: '帮我取', family: ORDER_TYPE_FAMILIES.help_take },
+  help_buy: { name: '帮我买', family: ORDER_TYPE_FAMILIES.help_buy },
+  help_lineup: { name: '帮排队', family: ORDER_TYPE_FAMILIES.help_lineup },
+  help_almighty: { name: '全能帮手', family: ORDER_TYPE_FAMILIES.help_almighty },
 }
 export const ONSITE_TYPES = (Object.keys(ORDER_TYPES) as OrderType[]).filter(
   (type) => ORDER_TYPES[type].family === 'onsite',
