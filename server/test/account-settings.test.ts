@@ -123,7 +123,10 @@ describe('password change by the old password', () => {
     expect(answer).toMatchObject({ code: 1, msg: '修改成功' })
     for (const token of [rider.token, elsewhere])
       expect((await server.call(USER_RECORD, {}, token)).code).toBe(-1)
-    expect((await server.call(SIGN_IN, { mobile: rider.mobile, password: 'old12345' })).code).toBe(0)
+    expect(await server.call(SIGN_IN, { mobile: rider.mobile, password: 'old12345' })).toMatchObject({
+      code: 0,
+      msg: '账号或密码错误',
+    })
     expect(await signIn(server, rider.mobile, 'new12345')).toEqual(expect.any(String))
   })
 
@@ -197,7 +200,10 @@ describe('phone number change', () => {
     expect((await server.call(USER_RECORD, {}, rider.token)).code).toBe(-1)
     const token = await signIn(server, newMobile, 'old12345')
     expect((await record(token))._mobile).toBe(newMobile)
-    expect((await server.call(SIGN_IN, { mobile: rider.mobile, password: 'old12345' })).code).toBe(0)
+    expect(await server.call(SIGN_IN, { mobile: rider.mobile, password: 'old12345' })).toMatchObject({
+      code: 0,
+      msg: '账号或密码错误',
+    })
   })
 
   it('refuses without a check of the bound number, and the pass is used once', async () => {

@@ -68,7 +68,7 @@ describe('sign-in by SMS code', () => {
     expect(answer.data.userinfo.user_token).not.toBe(rider.token)
 
     const again = await server.call(CODE_SIGN_IN, { mobile: rider.mobile, code, type: '3' })
-    expect(again.code).toBe(0)
+    expect(again).toMatchObject({ code: 0, msg: '请先获取验证码' })
   })
 
   it('refuses an unregistered mobile', async () => {
@@ -80,7 +80,7 @@ describe('sign-in by SMS code', () => {
     const rider = await registerRider(server)
     const code = await requestCode(server, rider.mobile, '3')
     const answer = await server.call(CODE_SIGN_IN, { mobile: rider.mobile, code, type: '2' })
-    expect(answer.code).toBe(0)
+    expect(answer).toMatchObject({ code: 0, msg: '参数 type 不合法' })
   })
 })
 
@@ -185,7 +185,7 @@ describe('password reset', () => {
     const rider = await registerRider(server)
     const code = await requestCode(server, rider.mobile, '3')
     const answer = await server.call(RESET, { mobile: rider.mobile, code, password: 'new12345', type: '2' })
-    expect(answer.code).toBe(0)
+    expect(answer).toMatchObject({ code: 0, msg: '请先获取验证码' })
     expect(await signIn(server, rider.mobile, rider.password)).toEqual(expect.any(String))
   })
 })

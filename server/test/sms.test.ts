@@ -205,7 +205,7 @@ describe('using a code', () => {
     const first = await requestCode(server, rider.mobile, '3')
     await allowResend(server, rider.mobile)
     const second = await requestCode(server, rider.mobile, '3')
-    expect((await signInWith(rider.mobile, first)).code).toBe(0)
+    expect(await signInWith(rider.mobile, first)).toMatchObject({ code: 0, msg: '验证码错误' })
     expect((await signInWith(rider.mobile, second)).code).toBe(1)
   })
 })
@@ -240,7 +240,7 @@ describe('checking a current-number code', () => {
     const code = await requestCode(server, rider.mobile, type, rider.token)
     const fields = { mobile: rider.mobile, code, type }
     expect(await server.call(CHECK, fields, rider.token)).toMatchObject({ code: 1, msg: '验证成功' })
-    expect((await server.call(CHECK, fields, rider.token)).code).toBe(0)
+    expect(await server.call(CHECK, fields, rider.token)).toMatchObject({ code: 0, msg: '请先获取验证码' })
   })
 
   it('uses the rider own number when no mobile is sent', async () => {
@@ -274,10 +274,13 @@ describe('checking a current-number code', () => {
     const rider = await registerRider(server)
     const code = await requestCode(server, rider.mobile, '6', rider.token)
     const reset = { mobile: rider.mobile, code, password: 'new12345', type: '2' }
-    expect((await server.call(RESET, reset, rider.token)).code).toBe(0)
+    expect(await server.call(RESET, reset, rider.token)).toMatchObject({ code: 0, msg: '请先获取验证码' })
     expect((await server.call(CHECK, { code, type: '6' }, rider.token)).code).toBe(1)
     expect(await server.call(RESET, reset, rider.token)).toMatchObject({ code: 1, msg: '密码重置成功' })
-    expect((await server.call(RESET, { ...reset, password: 'again123' }, rider.token)).code).toBe(0)
+    expect(await server.call(RESET, { ...reset, password: 'again123' }, rider.token)).toMatchObject({
+      code: 0,
+      msg: '请先获取验证码',
+    })
   })
 
   it('leaves a pass for the step after a type 4 check, which expires', async () => {

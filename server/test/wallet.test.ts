@@ -118,7 +118,7 @@ describe('income on delivery and settlement', () => {
     const sn = await addOrder(server.db, { status: '5', rider: rider.id })
     const photo = String(await addUpload(server.db, rider.id))
     const wrong = await server.call(DELIVER, { order_sn: sn, end_images: photo, code: '0000' }, rider.token)
-    expect(wrong.code).toBe(0)
+    expect(wrong).toMatchObject({ code: 0, msg: '手机号后四位不正确' })
     const calls = await Promise.all(
       Array.from({ length: 5 }, () =>
         server.call(DELIVER, { order_sn: sn, end_images: photo, code: '4321' }, rider.token),
