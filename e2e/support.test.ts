@@ -160,7 +160,10 @@ test('the notification, permission and about-us screens open from the settings a
   await page.goBack()
   await expect.poll(() => currentRoute(page)).toBe(SYSTEM)
   await settingsRow(page, '通知设置', '/pages/xtsz/newMessageNotification/newMessageNotification')
-  await expect(screen(page).getByRole('switch')).toHaveAttribute('aria-checked', 'false')
+  await expect(screen(page).getByRole('switch', { name: '新消息系统通知' })).toHaveAttribute(
+    'aria-checked',
+    'false',
+  )
   await page.goBack()
 
   await settingsRow(page, '权限管理', '/pages/xtsz/permissionSettingsa/permissionSettingsa')
