@@ -39,7 +39,7 @@ async function signInHere(page: Page, mobile: string, password: string): Promise
   await expect.poll(() => currentRoute(page)).not.toBe(LOGIN)
 }
 
-test('the rider crops a new avatar, saves it and sees it in the personal centre', async ({ page }) => {
+test('the rider crops a new avatar, saves it and sees it in the personal centre', async ({ page, a11y }) => {
   await registerRider(page)
   // A picture of some size: the start screen as the rider sees it.
   const picture = await page.screenshot()
@@ -48,6 +48,12 @@ test('the rider crops a new avatar, saves it and sees it in the personal centre'
   await expect.poll(() => currentRoute(page)).toBe('/pages/wode/user/user')
   const avatar = page.getByRole('img', { name: '我的头像' })
   await expect(avatar).toHaveAttribute('src', /avatar-default\.svg$/)
+  // The birthday selector, as the rider sees it.
+  await page.getByText('生日').click()
+  await expect(page.getByText('选择生日')).toBeVisible()
+  await a11y.now()
+  await page.getByRole('button', { name: '取消' }).click()
+  await expect(page.getByText('选择生日')).toBeHidden()
 
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '头像' }).click()
@@ -163,10 +169,12 @@ test('the phone number changes, and the rider signs in with the new number', asy
   await expect.poll(() => storedToken(page)).toBeTruthy()
 })
 
-test('signing out leads to the sign-in screen, and going back does not return', async ({ page }) => {
+test('signing out leads to the sign-in screen, and going back does not return', async ({ page, a11y }) => {
   await registerRider(page)
   await toSettings(page)
   await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page.getByText('确定退出当前账号？')).toBeVisible()
+  await a11y.now()
   await page.getByRole('button', { name: '取消' }).click()
   await expect(page.getByText('确定退出当前账号？')).toBeHidden()
   expect(await storedToken(page)).toBeTruthy()

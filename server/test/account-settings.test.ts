@@ -149,6 +149,20 @@ describe('password change by the old password', () => {
   })
 })
 
+describe('password tries of the change', () => {
+  it('a right old password ends the run of failures', async () => {
+    const wrong = { security_code: 'wrong123', password: 'new12345', password_code: 'new12345' }
+    for (let n = 0; n < 4; n++) await server.call(CHANGE_BY_OLD, wrong, rider.token)
+    expect(
+      (await server.call(CHANGE_BY_OLD, { ...wrong, security_code: 'old12345' }, rider.token)).code,
+    ).toBe(1)
+    const token = await signIn(server, rider.mobile, 'new12345')
+    for (let n = 0; n < 4; n++)
+      await server.call(CHANGE_BY_OLD, { ...wrong, security_code: 'bad12345' }, token)
+    expect((await server.call(SIGN_IN, { mobile: rider.mobile, password: 'new12345' })).code).toBe(1)
+  })
+})
+
 describe('password change by SMS code', () => {
   it('a kind "6" check hands the code on to the kind "2" change, which ends every session', async () => {
     const code = await requestCode(server, rider.mobile, '6', rider.token)

@@ -270,8 +270,11 @@ describe('delivery code', () => {
       server.call(DELIVER, { order_sn: sn, end_images: photo, code }, rider.token)
     const answers = []
     for (let i = 0; i < 6; i++) answers.push((await deliver(String(1000 + i))).msg)
-    expect(answers).toEqual([...Array(5).fill('手机号后四位不正确'), '收货码错误次数过多，请10分钟后再试'])
-    expect((await deliver('4321')).msg).toBe('收货码错误次数过多，请10分钟后再试')
+    expect(answers).toEqual([
+      ...Array(5).fill('手机号后四位不正确'),
+      '手机号后四位错误次数过多，请10分钟后再试',
+    ])
+    expect((await deliver('4321')).msg).toBe('手机号后四位错误次数过多，请10分钟后再试')
     expect((await orderRow(server.db, sn)).status).toBe('5')
     const ends = await value(
       server.db,

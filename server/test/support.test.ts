@@ -5,6 +5,7 @@ import { commands } from '../src/admin/commands.ts'
 import { route } from '../src/endpoints.ts'
 import { seedSupport } from '../src/db/seeds/support.ts'
 import { approveCancellation } from '../src/services/cancellation.ts'
+import { identityFolder, makePrivate } from '../src/services/identity-photos.ts'
 import {
   column,
   registerRider,
@@ -156,7 +157,9 @@ describe('account cancellation', () => {
   })
 
   it('approval deletes the identity photos and the avatar with their files, but not a photo an order shows', async () => {
-    const [front, avatar, shared] = [await uploaded(), await uploaded(), await uploaded()]
+    const [upload, avatar, shared] = [await uploaded(), await uploaded(), await uploaded()]
+    // A certification keeps its photos in the identity folder under new names.
+    const front = { ...upload, ...(await makePrivate(server.db, server.settings, upload.id, upload.path)) }
     await sql`INSERT INTO certifications (user_id, name, mobile, sex, birthday, idcard_no, idcard_front,
       idcard_reverse, driver_license, lat, lng, address, address_detail, status, created_at)
       VALUES (${rider.userId}, '王小明', ${rider.mobile}, '1', '1990-03-07', '41010519900307123X',
@@ -169,7 +172,11 @@ describe('account cancellation', () => {
     await sql`INSERT INTO order_photos (order_id, step, upload_id, position, rider_id, created_at)
       VALUES (${orderId}, 'delivered', ${shared.id}, 0, ${rider.userId}, 1)`.execute(server.db)
     const stored = (address: string) =>
-      fs.existsSync(path.join(server.settings.uploadDir, path.basename(address)))
+      fs.existsSync(
+        address.startsWith('/identity/')
+          ? path.join(identityFolder(server.settings), path.basename(address))
+          : path.join(server.settings.uploadDir, path.basename(address)),
+      )
     expect([front, avatar, shared].map((picture) => stored(picture.path))).toEqual([true, true, true])
 
     await file({})

@@ -4,6 +4,7 @@ import type { DB } from '../db/index.ts'
 import { inTransaction, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { PHOTO_FIELDS } from './certification.ts'
+import { identityFolder } from './identity-photos.ts'
 
 /** Most characters of the explanation a rider writes with his application. */
 export const EXPLANATION_MAX = 240
@@ -184,8 +185,17 @@ export async function refuseCancellation(db: DB, mobile: string, reason: string,
   })
 }
 
-/** Names the upload folder gives the files it stores; anything else is not one of its files. */
-const STORED_NAME = /^\/upload\/([0-9a-f]{32}\.[a-z]{3,4})$/
+/**
+ * The file behind a stored picture address: public uploads in the upload folder, identity photos in
+ * their own folder; undefined for anything that is not a name this server gave a file.
+ */
+function storedFile(uploadDir: string, address: string): string | undefined {
+  const name = /^\/(upload|identity)\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(address)
+  if (!name) return undefined
+  return name[1] === 'upload'
+    ? path.join(uploadDir, name[2]!)
+    : path.join(identityFolder({ uploadDir }), name[2]!)
+}
 
 /**
  * Approves the pending application of a number and cancels the account: its sessions end, and the
@@ -294,8 +304,8 @@ export async function approveCancellation(
   // The files go once the rows are gone for good; a file left behind is served to nobody.
   if (uploadDir) {
     for (const address of removed) {
-      const name = STORED_NAME.exec(address)?.[1]
-      if (name) await fs.rm(path.join(uploadDir, name), { force: true })
+      const file = storedFile(uploadDir, address)
+      if (file) await fs.rm(file, { force: true })
     }
   }
 }

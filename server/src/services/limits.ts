@@ -9,7 +9,7 @@ import type { Settings } from '../settings.ts'
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 export const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
 export const SMS_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
-export const DELIVERY_LOCKED = '收货码错误次数过多，请10分钟后再试'
+export const DELIVERY_LOCKED = '手机号后四位错误次数过多，请10分钟后再试'
 
 const SIGN_IN_WINDOW_SECONDS = 15 * 60
 const HOUR = 3600
