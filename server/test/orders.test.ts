@@ -119,6 +119,22 @@ describe('order hall', () => {
     expect(listed).toEqual(expected)
   })
 
+  it('shows each database its own orders, though their ids are the same', async () => {
+    const other = await testServer()
+    try {
+      const otherRider = await addRider(other.db)
+      const mine = await addOrder(server.db, { at: at(1) })
+      const theirs = await addOrder(other.db, { at: at(2) })
+      const first = async (on: TestServer, token: string) =>
+        (await on.call(HALL, { ...here, page: 1 }, token)).data.data[0]
+
+      expect(await first(server, rider.token)).toMatchObject({ order_sn: mine, distance: '1.00' })
+      expect(await first(other, otherRider.token)).toMatchObject({ order_sn: theirs, distance: '2.00' })
+    } finally {
+      await other.close()
+    }
+  })
+
   it('shows a rider without a position the newest orders, without distance', async () => {
     const now = nowSeconds()
     const older = await addOrder(server.db, { at: at(1), created_at: now - 900 })

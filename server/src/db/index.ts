@@ -4,12 +4,18 @@ import Database from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
+  LimitNode,
+  OffsetNode,
+  SelectQueryNode,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   sql,
+  ValueNode,
   type DatabaseConnection,
   type Driver,
+  type KyselyPlugin,
+  type OperationNode,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
@@ -123,6 +129,30 @@ function cachingStatements(file: Database.Database): SqliteDatabase {
   } as SqliteDatabase
 }
 
+/** A whole number given as a bound value, as the same number written into the statement. */
+function inlined<T extends OperationNode | undefined>(node: T): T {
+  if (node?.kind !== 'ValueNode') return node
+  const { value, immediate } = node as unknown as ValueNode
+  return (!immediate && Number.isSafeInteger(value) ? ValueNode.createImmediate(value) : node) as T
+}
+
+/**
+ * SQLite plans with the values of LIMIT and OFFSET, so binding new ones there throws the prepared
+ * statement away and prepares it again on every call; a long statement costs more to prepare than to
+ * run. Written into the statement, each page size keeps its prepared statement. Only whole numbers
+ * are written in, anything else stays a bound value; only the outermost SELECT is looked at, since
+ * the server's pages are all read there (a full walk of every query would cost more than it saves).
+ */
+const inlineWindows: KyselyPlugin = {
+  transformQuery({ node }) {
+    if (!SelectQueryNode.is(node) || !(node.limit || node.offset)) return node
+    const limit = node.limit && LimitNode.create(inlined(node.limit.limit))
+    const offset = node.offset && OffsetNode.create(inlined(node.offset.offset))
+    return { ...node, limit, offset }
+  },
+  transformResult: async ({ result }) => result,
+}
+
 function sqliteDatabase(file: Database.Database): DB {
   file.pragma('foreign_keys = ON')
   // One distance measure for the database and the answers, so the order of rows and their figures agree.
@@ -131,6 +161,7 @@ function sqliteDatabase(file: Database.Database): DB {
   )
   const db = new Kysely<Tables>({
     dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) }),
+    plugins: [inlineWindows],
   })
   engines.set(db, 'sqlite')
   return db

@@ -1,14 +1,15 @@
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
 import type { DB } from '../../db/index.ts'
+import { runShaped } from '../../db/shaped.ts'
 import type { Tables } from '../../db/schema.ts'
 import { Refusal } from '../../envelope.ts'
 import { boundingBox, cellIndex, cellsInDisc, type GridCell } from '../geo.ts'
-import { HALL_RADIUS_KM, ORDER_COLUMNS, ORDER_UNKNOWN, type OrderRow, type Position } from './model.ts'
+import { HALL_RADIUS_KM, ORDER_COLUMNS, ORDER_UNKNOWN, type Position } from './model.ts'
 import {
+  awaitingRecordsOf,
   detailRecord,
   listRecords,
   orderBySn,
-  orderColumnsSql,
   pageRecord,
   type OrderRecord,
   type PageRecord,
@@ -17,7 +18,8 @@ import {
 
 // The order hall and the rider's own lists: which orders a page shows, in which order.
 
-type Nearby = OrderRow & { distance: number }
+/** An order the hall shows, and how far it is from the rider (none when he has no position). */
+type Found = { id: number; distance: number | null }
 
 /** Riders ask again and again from where they stand: the grid cells of recent positions' discs. */
 const discs = new Map<string, GridCell[] | undefined>()
@@ -80,69 +82,107 @@ function rowsOf(cells: GridCell[]): Row[] {
 }
 
 /**
- * One SELECT per row, joined with UNION ALL: each reads one range of `orders_hall`, which also holds
- * the coordinates, so neither engine reads the table or builds a temporary list for it.
- */
-function perRow(rows: Row[], select: (row: Row) => RawBuilder<unknown>) {
-  return sql.join(rows.map(select), sql` UNION ALL `)
-}
-
-const inRow = (row: Row) =>
-  sql`status = '1' AND cell_lat = ${row.row} AND cell_lng BETWEEN ${row.from} AND ${row.to}`
-
-/**
- * Awaiting orders within the hall radius, nearest first.
+ * Awaiting orders within the hall radius, nearest first: their ids and distances.
  *  1. The total in one query: orders in cells wholly inside the disc are counted from the index alone,
  *     only those in the cells on its edge are measured.
  *  2. The page from the cells within a reach guessed from the density: every order within the reach
  *     lies in a cell whose nearest point is within it, so if the page fills up with orders within the
  *     reach it is exact; if not, the reach doubles (up to the radius) and the page is read again.
+ * Each is one SELECT per grid row joined with UNION ALL: each reads one range of `orders_hall`, which
+ * also holds the coordinates, so neither engine reads the table or builds a temporary list for it.
  */
 async function nearestAwaiting(
   db: DB,
   position: Position,
   window: { limit: number; offset: number },
-): Promise<{ rows: Nearby[]; total: number } | undefined> {
+): Promise<{ found: Found[]; total: number } | undefined> {
   const cells = discOf(position)
   if (!cells) return undefined
-  const distance = distanceFrom(position)
-  const counts = perRow(rowsOf(cells), (row) => {
-    const inside =
-      row.insideFrom <= row.insideTo ? sql`cell_lng BETWEEN ${row.insideFrom} AND ${row.insideTo} OR ` : sql``
-    return sql`SELECT count(*) AS n FROM orders WHERE ${inRow(row)} AND (${inside}${distance} <= ${HALL_RADIUS_KM})`
-  })
-  const counted = await sql<{
-    total: number | null
-  }>`SELECT sum(n) AS total FROM (${counts}) AS cells`.execute(db)
-  const total = Number(counted.rows[0]?.total ?? 0)
+  const total = await countWithin(db, position, rowsOf(cells))
   const need = window.offset + window.limit
-  if (window.offset >= total) return { rows: [], total }
+  if (window.offset >= total) return { found: [], total }
 
   // Orders spread over the disc: the share of its area that holds `need` of them, with a margin.
   let reach = Math.min(HALL_RADIUS_KM, HALL_RADIUS_KM * Math.sqrt(need / total) * 1.3 + 0.3)
   for (;;) {
-    const near = perRow(
-      rowsOf(cells.filter((cell) => cell.nearKm <= reach)),
-      (row) => sql`SELECT id, ${distance} AS distance FROM orders WHERE ${inRow(row)}`,
-    )
-    // The candidates once (an ORDER BY over the UNION itself would sort every arm), then the page's
-    // ids, then only their rows from the table.
-    const page = await sql<Nearby>`
-      WITH near AS MATERIALIZED (${near})
-      SELECT ${orderColumnsSql}, page.distance FROM (
-        SELECT id, distance FROM near
-        WHERE distance <= ${reach}
-        ORDER BY distance, id
-        LIMIT ${window.limit} OFFSET ${window.offset}
-      ) AS page JOIN orders AS o ON o.id = page.id
-      ORDER BY page.distance, page.id`.execute(db)
-    const found = page.rows
+    const rows = rowsOf(cells.filter((cell) => cell.nearKm <= reach))
+    const found = await nearestWithin(db, position, reach, rows, window)
     if (found.length === Math.min(window.limit, total - window.offset) || reach >= HALL_RADIUS_KM) {
-      return { rows: found, total }
+      return { found, total }
     }
     reach = Math.min(HALL_RADIUS_KM, reach * 2)
   }
 }
+
+// The two statements below are compiled once per shape (see runShaped): the values go into `values`,
+// and the arms only say where each of theirs is.
+
+async function countWithin(db: DB, position: Position, rows: Row[]): Promise<number> {
+  const values: unknown[] = [position.lat, position.lng, HALL_RADIUS_KM]
+  const arms: Array<(v: readonly unknown[]) => RawBuilder<unknown>> = []
+  for (const row of rows) {
+    const at = values.length
+    values.push(row.row, row.from, row.to)
+    const measured = (v: readonly unknown[]) => sql`distance_km(lat, lng, ${v[0]}, ${v[1]}) <= ${v[2]}`
+    if (row.insideFrom <= row.insideTo) {
+      values.push(row.insideFrom, row.insideTo)
+      arms.push(
+        (v) =>
+          sql`SELECT count(*) AS n FROM orders WHERE ${inRow(v, at)} AND (cell_lng BETWEEN ${v[at + 3]} AND ${v[at + 4]} OR ${measured(v)})`,
+      )
+    } else {
+      arms.push((v) => sql`SELECT count(*) AS n FROM orders WHERE ${inRow(v, at)} AND ${measured(v)}`)
+    }
+  }
+  const shape = rows.map((row) => (row.insideFrom <= row.insideTo ? 'i' : 'e')).join('')
+  const [counted] = await runShaped<{ total: number | null }>(
+    db,
+    `hall count ${shape}`,
+    values,
+    (v) =>
+      sql`SELECT sum(n) AS total FROM (${sql.join(
+        arms.map((arm) => arm(v)),
+        sql` UNION ALL `,
+      )}) AS cells`,
+  )
+  return Number(counted?.total ?? 0)
+}
+
+async function nearestWithin(
+  db: DB,
+  position: Position,
+  reach: number,
+  rows: Row[],
+  window: { limit: number; offset: number },
+): Promise<Found[]> {
+  const values: unknown[] = [position.lat, position.lng, reach]
+  const starts = rows.map((row) => values.push(row.row, row.from, row.to) - 3)
+  // The window is written in: SQLite prepares a statement again when a bound LIMIT changes.
+  const { limit, offset } = window
+  if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset)) throw new Error('page window not whole')
+  // The candidates once (an ORDER BY over the UNION itself would sort every arm), then the page.
+  return runShaped<Found>(
+    db,
+    `hall page ${rows.length} ${limit} ${offset}`,
+    values,
+    (v) => sql`
+      WITH near AS MATERIALIZED (${sql.join(
+        starts.map(
+          (at) =>
+            sql`SELECT id, distance_km(lat, lng, ${v[0]}, ${v[1]}) AS distance FROM orders WHERE ${inRow(v, at)}`,
+        ),
+        sql` UNION ALL `,
+      )})
+      SELECT id, distance FROM near
+      WHERE distance <= ${v[2]}
+      ORDER BY distance, id
+      LIMIT ${sql.lit(limit)} OFFSET ${sql.lit(offset)}`,
+  )
+}
+
+/** The orders of one grid row of the set, its three values from `at` in `v`. */
+const inRow = (v: readonly unknown[], at: number) =>
+  sql`status = '1' AND cell_lat = ${v[at]} AND cell_lng BETWEEN ${v[at + 1]} AND ${v[at + 2]}`
 
 /** Near the poles, where the disc meets too many cells: one pass over the latitude band. */
 async function nearestInBand(db: DB, position: Position, window: { limit: number; offset: number }) {
@@ -156,10 +196,10 @@ async function nearestInBand(db: DB, position: Position, window: { limit: number
       eb('lat', '<=', box.maxLat),
       eb(distanceFrom(position), '<=', HALL_RADIUS_KM),
     ])
-  const [rows, count] = await Promise.all([
+  const [found, count] = await Promise.all([
     db
       .selectFrom('orders')
-      .select([...ORDER_COLUMNS, distanceFrom(position).as('distance')])
+      .select(['id', distanceFrom(position).as('distance')])
       .where(band)
       .orderBy('distance')
       .orderBy('id')
@@ -172,7 +212,7 @@ async function nearestInBand(db: DB, position: Position, window: { limit: number
       .where(band)
       .executeTakeFirstOrThrow(),
   ])
-  return { rows, total: Number(count.n) }
+  return { found, total: Number(count.n) }
 }
 
 /**
@@ -186,14 +226,14 @@ export async function hallPage(
   { page, listRows }: PageRequest,
 ): Promise<PageRecord<OrderRecord>> {
   const window = { limit: listRows, offset: (page - 1) * listRows }
-  let found: { rows: Array<OrderRow & { distance?: number }>; total: number }
+  let answer: { found: Found[]; total: number }
   if (position) {
-    found = (await nearestAwaiting(db, position, window)) ?? (await nearestInBand(db, position, window))
+    answer = (await nearestAwaiting(db, position, window)) ?? (await nearestInBand(db, position, window))
   } else {
-    const [rows, count] = await Promise.all([
+    const [newest, count] = await Promise.all([
       db
         .selectFrom('orders')
-        .select(ORDER_COLUMNS)
+        .select('id')
         .where('status', '=', '1')
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -206,10 +246,9 @@ export async function hallPage(
         .where('status', '=', '1')
         .executeTakeFirstOrThrow(),
     ])
-    found = { rows, total: Number(count.n) }
+    answer = { found: newest.map(({ id }) => ({ id, distance: null })), total: Number(count.n) }
   }
-  const data = await listRecords(db, found.rows, viewerId, null)
-  return pageRecord(data, found.total, page, listRows)
+  return pageRecord(await awaitingRecordsOf(db, answer.found), answer.total, page, listRows)
 }
 
 export type RiderFilter = 'underway' | 'completed'

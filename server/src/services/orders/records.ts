@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { DB } from '../../db/index.ts'
 import type { Tables } from '../../db/schema.ts'
 import { decimal, degreesText, fullTime, maskMobile, shortTime, yuan } from '../display.ts'
@@ -196,8 +196,53 @@ export async function listRecords(
   )
 }
 
-/** The order columns, for a SELECT written out in SQL. */
-export const orderColumnsSql = sql.join(ORDER_COLUMNS.map((column) => sql.ref(`o.${column}`)))
+/**
+ * Records of orders awaiting grab, by id, without their distance. Nothing of an order but its status
+ * and holder ever changes, and an awaiting order has no holder, so whoever asks sees the same record
+ * for as long as it waits: it is built once, not on every hall page. Kept per database.
+ */
+const awaitingByDatabase = new WeakMap<DB, Map<number, Omit<OrderRecord, 'distance'>>>()
+const AWAITING_KEPT = 10_000
+
+/**
+ * The hall's records of orders the caller has just read as awaiting grab, in the order given, with
+ * their distances. Those not built before are read in two queries.
+ */
+export async function awaitingRecordsOf(
+  db: DB,
+  found: Array<{ id: number; distance: number | null }>,
+): Promise<OrderRecord[]> {
+  let awaitingRecords = awaitingByDatabase.get(db)
+  if (!awaitingRecords) awaitingByDatabase.set(db, (awaitingRecords = new Map()))
+  const built = new Map<number, Omit<OrderRecord, 'distance'>>()
+  const missing: number[] = []
+  for (const { id } of found) {
+    const record = awaitingRecords.get(id)
+    if (record) built.set(id, record)
+    else missing.push(id)
+  }
+  if (missing.length > 0) {
+    const [rows, addresses] = await Promise.all([
+      db.selectFrom('orders').select(ORDER_COLUMNS).where('id', 'in', missing).execute(),
+      addressesOf(db, missing),
+    ])
+    if (awaitingRecords.size + rows.length > AWAITING_KEPT) awaitingRecords.clear()
+    for (const row of rows) {
+      // An order grabbed since the page was read is shown as the page found it, awaiting, but its
+      // record is not kept.
+      const awaiting = { ...row, status: '1' as const, rider_id: null }
+      const { distance: _, ...record } = orderRecord(awaiting, addresses.get(row.id) ?? [], 0, null)
+      built.set(row.id, record)
+      if (row.status === '1') awaitingRecords.set(row.id, record)
+    }
+  }
+  const records: OrderRecord[] = []
+  for (const { id, distance } of found) {
+    const record = built.get(id)
+    if (record) records.push({ ...record, distance: distance === null ? '' : distance.toFixed(2) })
+  }
+  return records
+}
 
 /** One order's record with its goods details. */
 export async function detailRecord(
