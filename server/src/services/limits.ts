@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { changed, nowSeconds, sql } from '../db/index.ts'
+import { runShaped } from '../db/shaped.ts'
 import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 
@@ -41,17 +42,19 @@ export async function countEvent(
   now = nowSeconds(),
 ): Promise<{ count: number; expiresAt: number }> {
   const ends = now + windowSeconds
-  const row = await db
-    .insertInto('rate_counters')
-    .values({ key, count: 1, expires_at: ends })
-    .onConflict((conflict) =>
-      conflict.column('key').doUpdateSet({
-        count: sql<number>`CASE WHEN rate_counters.expires_at <= ${now} THEN 1 ELSE rate_counters.count + 1 END`,
-        expires_at: sql<number>`CASE WHEN rate_counters.expires_at <= ${now} THEN ${ends} ELSE rate_counters.expires_at END`,
-      }),
-    )
-    .returning(['count', 'expires_at'])
-    .executeTakeFirstOrThrow()
+  // Every read of the hall and the order detail passes here: the statement is compiled once.
+  const [row] = await runShaped<{ count: number; expires_at: number }>(
+    db,
+    'count event',
+    [key, ends, now],
+    ([key, ends, now]) => sql`
+      INSERT INTO rate_counters (${sql.ref('key')}, ${sql.ref('count')}, expires_at) VALUES (${key}, 1, ${ends})
+      ON CONFLICT (${sql.ref('key')}) DO UPDATE SET
+        ${sql.ref('count')} = CASE WHEN rate_counters.expires_at <= ${now} THEN 1 ELSE rate_counters.count + 1 END,
+        expires_at = CASE WHEN rate_counters.expires_at <= ${now} THEN ${ends} ELSE rate_counters.expires_at END
+      RETURNING ${sql.ref('count')}, expires_at`,
+  )
+  if (!row) throw new Error('the counter upsert answered no row')
   return { count: Number(row.count), expiresAt: Number(row.expires_at) }
 }
 

@@ -21,23 +21,43 @@ import {
 /** An order the hall shows, and how far it is from the rider (none when he has no position). */
 type Found = { id: number; distance: number | null }
 
-/** Riders ask again and again from where they stand: the grid cells of recent positions' discs. */
-const discs = new Map<string, GridCell[] | undefined>()
-const DISCS_KEPT = 128
+/** The grid cells of a position's disc, and its rows: all of them, and those within a reach. */
+interface Disc {
+  cells: GridCell[]
+  rows: Row[]
+  within: Map<number, Row[]>
+}
 
-function discOf(position: Position): GridCell[] | undefined {
+/** Riders ask again and again from where they stand: the discs of recent positions. */
+const discs = new Map<string, Disc | undefined>()
+const DISCS_KEPT = 128
+const REACHES_KEPT = 8
+
+function discOf(position: Position): Disc | undefined {
   const key = `${position.lat},${position.lng}`
   if (discs.has(key)) {
-    const cells = discs.get(key)
+    const disc = discs.get(key)
     // The newest use goes last, so the oldest is the first to go.
     discs.delete(key)
-    discs.set(key, cells)
-    return cells
+    discs.set(key, disc)
+    return disc
   }
   const cells = cellsInDisc(position.lat, position.lng, HALL_RADIUS_KM)
-  discs.set(key, cells)
+  const disc = cells && { cells, rows: rowsOf(cells), within: new Map() }
+  discs.set(key, disc)
   if (discs.size > DISCS_KEPT) discs.delete(discs.keys().next().value!)
-  return cells
+  return disc
+}
+
+/** The rows of the cells of a disc whose nearest point is within `reach`. */
+function rowsWithin(disc: Disc, reach: number): Row[] {
+  let rows = disc.within.get(reach)
+  if (!rows) {
+    rows = rowsOf(disc.cells.filter((cell) => cell.nearKm <= reach))
+    if (disc.within.size >= REACHES_KEPT) disc.within.clear()
+    disc.within.set(reach, rows)
+  }
+  return rows
 }
 
 const distanceFrom = (position: Position) =>
@@ -57,7 +77,7 @@ interface Row {
  * A set of grid cells row by row. The cells of a disc (or of the part of it within a reach) in one
  * row are neighbours, and so are those wholly inside it: each row is one range of `orders_hall`.
  */
-function rowsOf(cells: GridCell[]): Row[] {
+function rowsOf(cells: readonly GridCell[]): Row[] {
   const rows = new Map<number, Row>()
   for (const cell of cells) {
     let row = rows.get(cell.cellLat)
@@ -96,17 +116,16 @@ async function nearestAwaiting(
   position: Position,
   window: { limit: number; offset: number },
 ): Promise<{ found: Found[]; total: number } | undefined> {
-  const cells = discOf(position)
-  if (!cells) return undefined
-  const total = await countWithin(db, position, rowsOf(cells))
+  const disc = discOf(position)
+  if (!disc) return undefined
+  const total = await countWithin(db, position, disc.rows)
   const need = window.offset + window.limit
   if (window.offset >= total) return { found: [], total }
 
   // Orders spread over the disc: the share of its area that holds `need` of them, with a margin.
   let reach = Math.min(HALL_RADIUS_KM, HALL_RADIUS_KM * Math.sqrt(need / total) * 1.3 + 0.3)
   for (;;) {
-    const rows = rowsOf(cells.filter((cell) => cell.nearKm <= reach))
-    const found = await nearestWithin(db, position, reach, rows, window)
+    const found = await nearestWithin(db, position, reach, rowsWithin(disc, reach), window)
     if (found.length === Math.min(window.limit, total - window.offset) || reach >= HALL_RADIUS_KM) {
       return { found, total }
     }

@@ -197,11 +197,11 @@ export async function listRecords(
 }
 
 /**
- * Records of orders awaiting grab, by id, without their distance. Nothing of an order but its status
+ * Records of orders awaiting grab, by id, with no distance filled in. Nothing of an order but its status
  * and holder ever changes, and an awaiting order has no holder, so whoever asks sees the same record
  * for as long as it waits: it is built once, not on every hall page. Kept per database.
  */
-const awaitingByDatabase = new WeakMap<DB, Map<number, Omit<OrderRecord, 'distance'>>>()
+const awaitingByDatabase = new WeakMap<DB, Map<number, OrderRecord>>()
 const AWAITING_KEPT = 10_000
 
 /**
@@ -214,7 +214,7 @@ export async function awaitingRecordsOf(
 ): Promise<OrderRecord[]> {
   let awaitingRecords = awaitingByDatabase.get(db)
   if (!awaitingRecords) awaitingByDatabase.set(db, (awaitingRecords = new Map()))
-  const built = new Map<number, Omit<OrderRecord, 'distance'>>()
+  const built = new Map<number, OrderRecord>()
   const missing: number[] = []
   for (const { id } of found) {
     const record = awaitingRecords.get(id)
@@ -231,7 +231,7 @@ export async function awaitingRecordsOf(
       // An order grabbed since the page was read is shown as the page found it, awaiting, but its
       // record is not kept.
       const awaiting = { ...row, status: '1' as const, rider_id: null }
-      const { distance: _, ...record } = orderRecord(awaiting, addresses.get(row.id) ?? [], 0, null)
+      const record = orderRecord(awaiting, addresses.get(row.id) ?? [], 0, null)
       built.set(row.id, record)
       if (row.status === '1') awaitingRecords.set(row.id, record)
     }
