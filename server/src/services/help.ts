@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.ts'
+import { pagedQuery } from '../db/paged.ts'
 import { pageRecord, type PageRecord, type PageRequest } from './orders/records.ts'
 
 export const HELP_ARTICLE_UNKNOWN = '帮助内容不存在'
@@ -8,23 +9,13 @@ export async function helpTopicsPage(
   db: DB,
   { page, listRows }: PageRequest,
 ): Promise<PageRecord<{ aid: number; name: string }>> {
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('help_articles')
-      .select(['id', 'name'])
-      .orderBy('position')
-      .orderBy('id')
-      .limit(listRows)
-      .offset((page - 1) * listRows)
-      .execute(),
-    db
-      .selectFrom('help_articles')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await pagedQuery(
+    db.selectFrom('help_articles').select(['id', 'name']).orderBy('position').orderBy('id'),
+    { page, listRows },
+  )
   return pageRecord(
     rows.map((row) => ({ aid: row.id, name: row.name })),
-    Number(count.n),
+    total,
     page,
     listRows,
   )

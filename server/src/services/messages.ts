@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { inTransaction, nowSeconds } from '../db/index.ts'
+import { newestFirst, pagedQuery } from '../db/paged.ts'
 import { chinaParts, pad } from './display.ts'
 import { cleanNoticeHtml } from './notice-html.ts'
 import { pageRecord, type PageRecord } from './orders/records.ts'
@@ -131,16 +132,10 @@ export async function messagePage(
   // Only a page of order notices writes (its read marks); a page of platform notices only reads.
   const run = <T>(work: (trx: DB) => Promise<T>) => (kind === '3' ? inTransaction(db, work) : work(db))
   return run(async (trx) => {
-    const total = await ofKind(trx, riderId, kind)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow()
-    const rows = await ofKind(trx, riderId, kind)
-      .select(['id', 'title', 'brief_desc', 'content', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(MESSAGE_PAGE_SIZE)
-      .offset((page - 1) * MESSAGE_PAGE_SIZE)
-      .execute()
+    const { rows, total } = await pagedQuery(
+      newestFirst(ofKind(trx, riderId, kind).select(['id', 'title', 'brief_desc', 'content', 'created_at'])),
+      { page, listRows: MESSAGE_PAGE_SIZE },
+    )
     if (kind === '3')
       await markRead(
         trx,
@@ -159,7 +154,7 @@ export async function messagePage(
           }
         : { id: row.id, title: row.title, content: row.content, create_time: messageTime(row.created_at) },
     )
-    return pageRecord(shown, Number(total.n), page, MESSAGE_PAGE_SIZE)
+    return pageRecord(shown, total, page, MESSAGE_PAGE_SIZE)
   })
 }
 

@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { changed, inTransaction, nowSeconds } from '../db/index.ts'
+import { newestFirst, pagedQuery, type DateRange } from '../db/paged.ts'
 import { Refusal } from '../envelope.ts'
 import { readPlatformSettings } from './content.ts'
 import { fullTime, yuan } from './display.ts'
@@ -96,21 +97,19 @@ export interface WithdrawalRow {
 export async function withdrawalHistory(
   db: DB,
   userId: number,
-  range: { from: number; to: number } | undefined,
+  range: DateRange | undefined,
   paging: PageRequest,
 ): Promise<PageRecord<WithdrawalRow>> {
-  let base = db.selectFrom('withdrawals').where('user_id', '=', userId)
-  if (range) base = base.where('created_at', '>=', range.from).where('created_at', '<', range.to)
-  const [rows, count] = await Promise.all([
-    base
-      .select(['id', 'type', 'amount', 'fee', 'status', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(paging.listRows)
-      .offset((paging.page - 1) * paging.listRows)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await pagedQuery(
+    newestFirst(
+      db
+        .selectFrom('withdrawals')
+        .select(['id', 'type', 'amount', 'fee', 'status', 'created_at'])
+        .where('user_id', '=', userId),
+      range,
+    ),
+    paging,
+  )
   return pageRecord(
     rows.map((row) => ({
       id: row.id,
@@ -119,7 +118,7 @@ export async function withdrawalHistory(
       cash_fee: yuan(row.amount),
       check_status: row.status,
     })),
-    Number(count.n),
+    total,
     paging.page,
     paging.listRows,
   )

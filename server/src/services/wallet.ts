@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { DB, Tables } from '../db/index.ts'
 import { inTransaction, nowSeconds } from '../db/index.ts'
+import { newestFirst, pagedQuery, type DateRange } from '../db/paged.ts'
 import { Refusal } from '../envelope.ts'
 import { chinaParts, fullTime, pad, yuan } from './display.ts'
 import { pageRecord, type PageRecord, type PageRequest } from './orders/records.ts'
@@ -32,7 +33,7 @@ export const RANGE_INVALID = '日期范围不正确'
  * The date-range filter of the list screens, "YYYY-MM-DD - YYYY-MM-DD" (China days, both included), as
  * [from, to) in Unix seconds; undefined for the empty text.
  */
-export function parseDateRange(text: string | undefined): { from: number; to: number } | undefined {
+export function parseDateRange(text: string | undefined): DateRange | undefined {
   const value = (text ?? '').trim()
   if (value === '') return undefined
   const match = /^(\d{4})-(\d{2})-(\d{2})\s*-\s*(\d{4})-(\d{2})-(\d{2})$/.exec(value)
@@ -180,22 +181,15 @@ export async function ledgerPage(
   db: DB,
   userId: number,
   kind: LedgerKind,
-  range: { from: number; to: number } | undefined,
+  range: DateRange | undefined,
   paging: PageRequest,
 ): Promise<PageRecord<LedgerRow>> {
   let base = db.selectFrom('ledger_entries').where('user_id', '=', userId)
   if (kind !== '0') base = base.where('direction', '=', kind === '1' ? 1 : 2)
-  if (range) base = base.where('created_at', '>=', range.from).where('created_at', '<', range.to)
-  const [rows, count] = await Promise.all([
-    base
-      .select(['id', 'kind', 'remark', 'created_at', 'change_money', 'settled_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(paging.listRows)
-      .offset((paging.page - 1) * paging.listRows)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await pagedQuery(
+    newestFirst(base.select(['id', 'kind', 'remark', 'created_at', 'change_money', 'settled_at']), range),
+    paging,
+  )
   return pageRecord(
     rows.map((row) => ({
       id: row.id,
@@ -203,7 +197,7 @@ export async function ledgerPage(
       create_time: fullTime(row.created_at),
       change_money: yuan(row.change_money),
     })),
-    Number(count.n),
+    total,
     paging.page,
     paging.listRows,
   )
