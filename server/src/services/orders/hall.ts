@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
 import type { DB } from '../../db/index.ts'
+import { pagedQuery } from '../../db/paged.ts'
 import { runShaped } from '../../db/shaped.ts'
 import type { Tables } from '../../db/schema.ts'
 import { Refusal } from '../../envelope.ts'
@@ -285,18 +286,12 @@ export async function riderOrdersPage(
     .where('rider_id', '=', riderId)
     .where('status', 'in', filter === 'underway' ? ['2', '3', '4', '5'] : ['6'])
   const stamp = filter === 'underway' ? 'grabbed_at' : 'completed_at'
-  const [rows, count] = await Promise.all([
-    mine
-      .select(ORDER_COLUMNS)
-      .orderBy(stamp, 'desc')
-      .orderBy('id', 'desc')
-      .limit(listRows)
-      .offset((page - 1) * listRows)
-      .execute(),
-    mine.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  const { rows, total } = await pagedQuery(
+    mine.select(ORDER_COLUMNS).orderBy(stamp, 'desc').orderBy('id', 'desc'),
+    { page, listRows },
+  )
   const data = await listRecords(db, rows, riderId, position)
-  return pageRecord(data, Number(count.n), page, listRows)
+  return pageRecord(data, total, page, listRows)
 }
 
 /** One order with all its details: any order awaiting grab, otherwise only the holder's own. */
