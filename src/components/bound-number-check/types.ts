@@ -4,6 +4,8 @@ import type { ExtractPublicPropTypes, PropType } from 'vue'
 export type BoundNumberCheckType = '4' | '6'
 
 export const boundNumberCheckProps = {
+  /** The title bar's text. */
+  title: { type: String, required: true as const },
   /** Kind of the SMS code sent to and checked for the bound number. */
   type: { type: String as PropType<BoundNumberCheckType>, required: true as const },
 }

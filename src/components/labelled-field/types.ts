@@ -10,8 +10,6 @@ export const labelledFieldProps = {
   type: { type: String as PropType<'text' | 'password' | 'tel'>, default: 'text' },
   /** Most characters. Default 12. */
   maxlength: { type: Number, default: 12 },
-  /** Takes the focus when the screen opens. Default false. */
-  autofocus: { type: Boolean, default: false },
 }
 
 export type LabelledFieldProps = ExtractPublicPropTypes<typeof labelledFieldProps>

@@ -1,0 +1,2 @@
+export { default } from './primary-button.vue'
+export type { PrimaryButtonProps } from './types'
