@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPageContext, runHook } from '@/navigation/hooks'
+import PageHost from '@/navigation/PageHost.vue'
 import type { ApiAnswer, Fields } from './api'
-import { usePagedList } from './paged-list'
+import { bindPagedList, usePagedList } from './paged-list'
 
 type Row = { id: number }
 
@@ -165,5 +169,42 @@ describe('usePagedList', () => {
     answer(2, rows(1), 1)
     await load
     expect(list.error.value).toBeUndefined()
+  })
+})
+
+describe('bindPagedList', () => {
+  it('loads at load and at the bottom; a pull-down restarts and its indicator stops before the answer', async () => {
+    const { client, pending, answer } = controlledClient()
+    const List = defineComponent(() => {
+      const list = bindPagedList(usePagedList<Row>({ key: 'post645f49e34af78', client }))
+      return () =>
+        h(
+          'ul',
+          list.rows.value.map((row) => h('li', String(row.id))),
+        )
+    })
+    const context = createPageContext(1, '/pages/test/list/list', {}, true)
+    const host = mount(PageHost, {
+      props: { page: { id: 1, path: context.path, query: {}, url: context.path, component: List, context } },
+    })
+    runHook(context, 'load')
+    answer(0, rows(1, 2), 3)
+    await vi.waitFor(() => expect(host.findAll('li')).toHaveLength(2))
+    runHook(context, 'reachBottom')
+    expect(pending.map((request) => request.fields.page)).toEqual([1, 2])
+
+    // The rider pulls while page 2 is still on its way.
+    const pull = host.findComponent({ name: 'van-pull-refresh' })
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    expect(context.refreshing.value).toBe(true)
+    expect(pending.map((request) => request.fields.page)).toEqual([1, 2, 1])
+    await vi.waitFor(() => expect(context.refreshing.value).toBe(false), { timeout: 1000 })
+    expect(host.findAll('li')).toHaveLength(0)
+
+    answer(1, rows(3), 3)
+    answer(2, rows(7), 1)
+    await vi.waitFor(() => expect(host.findAll('li').map((row) => row.text())).toEqual(['7']))
+    host.unmount()
   })
 })

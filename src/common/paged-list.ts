@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import { PAGE_SIZE, type ApiKey } from '@/config'
+import { onLoad, onPullDownRefresh, onReachBottom } from '@/navigation'
 import type { ApiClient, Fields } from './api'
 import { send, type Answer } from './request'
 import type { PageRecord } from './response'
@@ -126,4 +127,25 @@ export function usePagedList<Row>(options: UsePagedListOptions<Row>): UsePagedLi
     loadPage,
     restart,
   }
+}
+
+/**
+ * Binds a list screen's page hooks to its paged list, the same on every list screen: load asks for
+ * page 1, reaching the bottom asks for the next page, and a pull-down starts the list again (only on
+ * pages whose registry row enables pull-down refresh; the page host stops the indicator itself).
+ * Call it in `setup()` of the page; it returns the list.
+ */
+export function bindPagedList<List extends Pick<UsePagedListReturn<unknown>, 'loadPage' | 'restart'>>(
+  list: List,
+): List {
+  onLoad(() => {
+    void list.loadPage()
+  })
+  onPullDownRefresh(() => {
+    void list.restart()
+  })
+  onReachBottom(() => {
+    void list.loadPage()
+  })
+  return list
 }

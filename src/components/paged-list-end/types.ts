@@ -1,0 +1,15 @@
+import type { ExtractPublicPropTypes, PropType } from 'vue'
+import type { UsePagedListReturn } from '@/common/paged-list'
+
+/** What the line reads of a paged list: its rows and the three flags `fu-empty` is given. */
+export type PagedListEndSource = Pick<
+  UsePagedListReturn<unknown>,
+  'rows' | 'isLoadInit' | 'pagingListLoadedAll' | 'pagingListNoListData'
+>
+
+export const pagedListEndProps = {
+  /** The paged list (`usePagedList`) the line stands under. Required. */
+  list: { type: Object as PropType<PagedListEndSource>, required: true as const },
+}
+
+export type PagedListEndProps = ExtractPublicPropTypes<typeof pagedListEndProps>
