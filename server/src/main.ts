@@ -55,8 +55,8 @@ async function serve(settings: Settings, announce: boolean) {
     await db.destroy()
     process.exit(0)
   }
-  process.on('SIGINT', close)
-  process.on('SIGTERM', close)
+  process.on('SIGINT', () => void close())
+  process.on('SIGTERM', () => void close())
 
   await app.listen({ host: settings.host, port: settings.port })
   if (announce) console.log(banner(settings, seeded))
