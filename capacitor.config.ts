@@ -15,6 +15,8 @@ const config: CapacitorConfig = {
     // Requests go through the phone's own HTTP stack: the backend need not allow the shell's origin.
     CapacitorHttp: { enabled: true },
     LocalNotifications: { iconColor: '#0089FF' },
+    // A push that arrives while the app is open shows as it would in the background.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#0089FF' },
   },
   android: { allowMixedContent: false },

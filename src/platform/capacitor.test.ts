@@ -4,6 +4,7 @@ import {
   createCapacitorPlatform,
   launchArgsOf,
   notificationIdOf,
+  PUSH_CLIENT_ID_KEY,
   readStartValues,
   type CapacitorPlugins,
 } from './capacitor'
@@ -81,6 +82,12 @@ function fakePlugins(
       ...overrides.StatusBar,
     },
     NativeSettings: { open: vi.fn(async () => ({ status: true })), ...overrides.NativeSettings },
+    PushNotifications: {
+      register: vi.fn(async () => {}),
+      checkPermissions: vi.fn(async () => ({ receive: 'granted' as const })),
+      addListener,
+      ...overrides.PushNotifications,
+    },
     Network: {
       getStatus: vi.fn(async () => ({ connected: false, connectionType: 'none' as const })),
       addListener,
@@ -97,9 +104,9 @@ const web: Platform = {
   readFile: vi.fn(async (path: string) => new Blob([path.endsWith('a') ? 'aaaa' : 'bb'])),
 }
 
-async function shell(overrides: Parameters<typeof fakePlugins>[0] = {}) {
+async function shell(overrides: Parameters<typeof fakePlugins>[0] = {}, pushEnabled = false) {
   const fake = fakePlugins(overrides)
-  const start = await readStartValues(fake.plugins)
+  const start = await readStartValues(fake.plugins, { pushEnabled })
   return { ...fake, platform: createCapacitorPlatform(fake.plugins, web, start), start }
 }
 
@@ -226,6 +233,86 @@ describe('Capacitor platform', () => {
     fire('networkStatusChange', { connected: false, connectionType: 'none' })
     expect(follow.mock.calls).toEqual([[true]])
     expect(platform.isOnline()).toBe(false)
+  })
+})
+
+describe('push notifications inside the shell', () => {
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
+  const permission = (receive: string) => ({
+    checkPermissions: vi.fn(async () => ({ receive: receive as 'granted' })),
+  })
+
+  it('a tap hands the notification data to the tap handler', async () => {
+    const { platform, fire } = await shell()
+    const tapped = vi.fn()
+    expect(platform.registerPush(tapped)).toBe('')
+    fire('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'm1', data: { order_sn: 'A100' } },
+    })
+    expect(tapped).toHaveBeenCalledWith({ order_sn: 'A100' })
+  })
+
+  it('registers once the build has a provider and notifications are allowed; the client id is kept and reported', async () => {
+    const { platform, plugins, fire } = await shell({}, true)
+    const reported = vi.fn()
+    expect(platform.registerPush(vi.fn(), reported)).toBe('')
+    await vi.waitFor(() => expect(plugins.PushNotifications.register).toHaveBeenCalledTimes(1))
+    fire('registration', { value: 'device-token-1' })
+    expect(reported).toHaveBeenCalledWith('device-token-1')
+    expect(localStorage.getItem(PUSH_CLIENT_ID_KEY)).toBe('device-token-1')
+    // Coming to the foreground again does not register a second time.
+    fire('appStateChange', { isActive: true })
+    await settled()
+    expect(plugins.PushNotifications.register).toHaveBeenCalledTimes(1)
+
+    // The next launch knows the id before the push service answers again.
+    const next = await shell({}, true)
+    expect(next.platform.registerPush(vi.fn())).toBe('device-token-1')
+  })
+
+  it.each([
+    { name: 'the build has no provider', pushEnabled: false, receive: 'granted' },
+    { name: 'notifications are not allowed yet', pushEnabled: true, receive: 'prompt' },
+    { name: 'notifications were refused', pushEnabled: true, receive: 'denied' },
+  ])('registers nothing and asks nothing when $name', async ({ pushEnabled, receive }) => {
+    const { platform, plugins } = await shell({ PushNotifications: permission(receive) }, pushEnabled)
+    platform.registerPush(vi.fn(), vi.fn())
+    await settled()
+    expect(plugins.PushNotifications.register).not.toHaveBeenCalled()
+    expect(plugins.LocalNotifications.requestPermissions).not.toHaveBeenCalled()
+  })
+
+  it('registers once the rider allows notifications, in the app or in the system settings', async () => {
+    let receive = 'prompt'
+    const checkPermissions = vi.fn(async () => ({ receive: receive as 'granted' }))
+    const { platform, plugins } = await shell({ PushNotifications: { checkPermissions } }, true)
+    platform.registerPush(vi.fn(), vi.fn())
+    await settled()
+    expect(plugins.PushNotifications.register).not.toHaveBeenCalled()
+    receive = 'granted'
+    expect(await platform.requestNotificationPermission()).toBe('granted')
+    await vi.waitFor(() => expect(plugins.PushNotifications.register).toHaveBeenCalledTimes(1))
+
+    // Allowed in the system settings: taken when the app comes back to the foreground.
+    receive = 'prompt'
+    const later = await shell({ PushNotifications: { checkPermissions } }, true)
+    later.platform.registerPush(vi.fn(), vi.fn())
+    receive = 'granted'
+    later.fire('appStateChange', { isActive: true })
+    await vi.waitFor(() => expect(later.plugins.PushNotifications.register).toHaveBeenCalledTimes(1))
+  })
+
+  it('a failing registration breaks nothing and is tried again at the next foreground', async () => {
+    const register = vi.fn().mockRejectedValueOnce(new Error('Default FirebaseApp is not initialized'))
+    const { platform, plugins, fire } = await shell({ PushNotifications: { register } }, true)
+    const reported = vi.fn()
+    expect(() => platform.registerPush(vi.fn(), reported)).not.toThrow()
+    await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1))
+    fire('registrationError', { error: 'no provider' })
+    expect(reported).not.toHaveBeenCalled()
+    fire('appStateChange', { isActive: true })
+    await vi.waitFor(() => expect(plugins.PushNotifications.register).toHaveBeenCalledTimes(2))
   })
 })
 

@@ -4,6 +4,7 @@ import type { CameraPlugin, GalleryPhoto, Photo } from '@capacitor/camera'
 import type { GeolocationPlugin } from '@capacitor/geolocation'
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import type { NetworkPlugin } from '@capacitor/network'
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake'
 import type { NativeSettingsPlugin } from 'capacitor-native-settings'
@@ -31,6 +32,7 @@ export interface CapacitorPlugins {
   StatusBar: Pick<StatusBarPlugin, 'setBackgroundColor' | 'setStyle'>
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
   NativeSettings: Pick<NativeSettingsPlugin, 'open'>
+  PushNotifications: Pick<PushNotificationsPlugin, 'register' | 'checkPermissions' | 'addListener'>
 }
 
 /** Values the platform's synchronous members answer with, read once before the app starts. */
@@ -38,7 +40,17 @@ interface StartValues {
   version: AppVersion
   launchArgs: string
   online: boolean
+  /** The build has a push provider set up (`VITE_PUSH_ENABLED`): the shell may register with it. */
+  pushEnabled: boolean
 }
+
+/** A development log line of the push registration (the platform sits below the app's own log). */
+function logPush(detail: unknown): void {
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.warn('[platform.push]', detail)
+}
+
+/** Where the device's push client id is kept between launches. */
+export const PUSH_CLIENT_ID_KEY = 'PUSH_CLIENT_ID'
 
 /** The arguments of a launch link (`...?launch=<arguments>`), or "" for a link without them. */
 export function launchArgsOf(url: string | undefined): string {
@@ -84,6 +96,31 @@ export function createCapacitorPlatform(
   const networkListeners = new Set<(online: boolean) => void>()
   const permissionListeners: Array<(event: PermissionEvent) => void> = []
   const tell = (event: PermissionEvent) => permissionListeners.forEach((listener) => listener(event))
+  const push = {
+    onTap: undefined as ((payload: unknown) => void) | undefined,
+    onClientId: undefined as ((clientId: string) => void) | undefined,
+    listening: false,
+    registered: false,
+  }
+
+  /**
+   * Registers with the push service, once per process, where the build has a provider and the rider
+   * has allowed notifications; the app never asks for the permission here (the notification settings
+   * do). The client id arrives with the `registration` event. A failure is logged only: it is tried
+   * again when the app next comes to the foreground.
+   */
+  async function registerForPush(): Promise<void> {
+    if (!start.pushEnabled || !push.listening || push.registered) return
+    try {
+      if ((await plugins.PushNotifications.checkPermissions()).receive !== 'granted') return
+      if (push.registered) return
+      push.registered = true
+      await plugins.PushNotifications.register()
+    } catch (error) {
+      push.registered = false
+      logPush(error)
+    }
+  }
 
   /**
    * Asks for a permission the system has not been answered about yet, telling the listeners while its
@@ -115,6 +152,8 @@ export function createCapacitorPlatform(
   }
 
   void plugins.App.addListener('appStateChange', ({ isActive }) => {
+    // Back from the system settings, notifications may have been allowed.
+    if (isActive) void registerForPush()
     for (const listener of isActive ? showListeners : hideListeners) listener()
   })
   // A link that opens the app while it runs is taken at the show that follows.
@@ -183,6 +222,37 @@ export function createCapacitorPlatform(
       }
     },
 
+    registerPush(onTap, onClientId) {
+      push.onTap = onTap
+      push.onClientId = onClientId
+      if (!push.listening) {
+        push.listening = true
+        const listen = (subscribed: Promise<unknown>) =>
+          void subscribed.catch((error: unknown) => logPush(error))
+        // A tap that started the app is held by the plugin until this listener comes.
+        listen(
+          plugins.PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+            push.onTap?.(notification.data),
+          ),
+        )
+        listen(
+          plugins.PushNotifications.addListener('registration', ({ value }) => {
+            if (!value) return
+            web.storage.set(PUSH_CLIENT_ID_KEY, value)
+            push.onClientId?.(value)
+          }),
+        )
+        listen(
+          plugins.PushNotifications.addListener('registrationError', ({ error }) => {
+            push.registered = false
+            logPush(error)
+          }),
+        )
+      }
+      void registerForPush()
+      return web.storage.get(PUSH_CLIENT_ID_KEY) ?? ''
+    },
+
     lockOrientation() {
       // The shells are portrait-only in their own settings.
     },
@@ -235,7 +305,9 @@ export function createCapacitorPlatform(
 
     async requestNotificationPermission() {
       try {
-        return permissionOf((await plugins.LocalNotifications.requestPermissions()).display)
+        const outcome = permissionOf((await plugins.LocalNotifications.requestPermissions()).display)
+        if (outcome === 'granted') void registerForPush()
+        return outcome
       } catch {
         return 'denied'
       }
@@ -271,7 +343,10 @@ export function createCapacitorPlatform(
 }
 
 /** Reads what the platform answers synchronously and dresses the status bar, before the app starts. */
-export async function readStartValues(plugins: CapacitorPlugins): Promise<StartValues> {
+export async function readStartValues(
+  plugins: CapacitorPlugins,
+  build: { pushEnabled: boolean } = { pushEnabled: false },
+): Promise<StartValues> {
   const [info, launch, network] = await Promise.all([
     plugins.App.getInfo().catch(() => undefined),
     plugins.App.getLaunchUrl().catch(() => undefined),
@@ -284,5 +359,6 @@ export async function readStartValues(plugins: CapacitorPlugins): Promise<StartV
     version: { name: info?.version ?? '', code: Number(info?.build) || 0 },
     launchArgs: launchArgsOf(launch?.url),
     online: network.connected,
+    pushEnabled: build.pushEnabled,
   }
 }

@@ -88,8 +88,12 @@ export interface Platform {
   /** Opens another app or a web page by address; resolves false when nothing could open it. */
   openURL(url: string): Promise<boolean>
   lockOrientation(orientation: 'portrait-primary'): void
-  /** Registers the handler for taps on push notifications; returns the device's push client id. */
-  registerPush(onTap: (payload: unknown) => void): string
+  /**
+   * Registers the handler for taps on push notifications (given the notification's data) and the one
+   * told each time the push service hands the device its client id. Returns the client id known from
+   * an earlier registration ("" when there is none, and always on the web).
+   */
+  registerPush(onTap: (payload: unknown) => void, onClientId?: (clientId: string) => void): string
   getAppVersion(): AppVersion
   /** The arguments another app or a link opened this app with ("" when started normally). */
   getLaunchArgs(): string
