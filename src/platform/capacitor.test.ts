@@ -1,17 +1,22 @@
+import { createHash, generateKeyPairSync, sign } from 'node:crypto'
 import gcoord from 'gcoord'
 import { describe, expect, it, vi } from 'vitest'
 import {
   createCapacitorPlatform,
+  isNewerVersion,
   launchArgsOf,
   notificationIdOf,
   PUSH_CLIENT_ID_KEY,
   readStartValues,
   type CapacitorPlugins,
 } from './capacitor'
+import { takeNativeUpdate } from '@/app/self-update'
 import type { Platform } from './types'
 import { webPlatform } from './web'
 
 type Listener = (event: never) => void
+
+const builtin = { id: 'builtin', version: '', downloaded: '', checksum: '', status: 'success' as const }
 
 /** Plugins that record what they are asked and let the test fire their events. */
 function fakePlugins(
@@ -87,6 +92,13 @@ function fakePlugins(
       checkPermissions: vi.fn(async () => ({ receive: 'granted' as const })),
       addListener,
       ...overrides.PushNotifications,
+    },
+    CapacitorUpdater: {
+      notifyAppReady: vi.fn(async () => ({ bundle: builtin })),
+      current: vi.fn(async () => ({ bundle: builtin, native: '1.0.1' })),
+      download: vi.fn(async ({ version }: { version: string }) => ({ ...builtin, id: 'b7', version })),
+      next: vi.fn(async ({ id }: { id: string }) => ({ ...builtin, id })),
+      ...overrides.CapacitorUpdater,
     },
     Network: {
       getStatus: vi.fn(async () => ({ connected: false, connectionType: 'none' as const })),
@@ -314,6 +326,112 @@ describe('push notifications inside the shell', () => {
     fire('appStateChange', { isActive: true })
     await vi.waitFor(() => expect(plugins.PushNotifications.register).toHaveBeenCalledTimes(2))
   })
+})
+
+describe('update packages inside the shell', () => {
+  const { publicKey, privateKey } = generateKeyPairSync('ed25519')
+  const PUBLIC_KEY = Buffer.from(publicKey.export({ format: 'der', type: 'spki' }).subarray(-32)).toString(
+    'base64',
+  )
+  const PACKAGE = new TextEncoder().encode('zip of the app 1.1.0')
+  const SHA256 = createHash('sha256').update(PACKAGE).digest('hex')
+  const announced = {
+    version: '1.1.0',
+    version_url: 'https://dl.zelvo.example/app-1.1.0.zip',
+    version_sha256: SHA256,
+    version_signature: sign(null, PACKAGE, privateKey).toString('base64'),
+  }
+
+  function serving(bytes: Uint8Array, status = 200) {
+    const fetchStub = vi.fn(
+      async () => new Response(status === 200 ? new Uint8Array(bytes) : null, { status }),
+    )
+    vi.stubGlobal('fetch', fetchStub)
+    return fetchStub
+  }
+
+  it('tells the updater at start that the app came up, and reports the version of the package it runs', async () => {
+    const { plugins, platform } = await shell({
+      CapacitorUpdater: {
+        current: vi.fn(async () => ({ bundle: { ...builtin, id: 'b7', version: '1.1.0' }, native: '1.0.1' })),
+      },
+    })
+    expect(plugins.CapacitorUpdater.notifyAppReady).toHaveBeenCalledTimes(1)
+    expect(platform.getAppVersion()).toEqual({ name: '1.1.0', code: 101 })
+    // The store's own files: the installed app's version.
+    expect((await shell()).platform.getAppVersion().name).toBe('1.0.1')
+  })
+
+  it('a verified package is kept with its checksum and taken at the next launch, without a restart now', async () => {
+    const fetched = serving(PACKAGE)
+    const { plugins, platform } = await shell()
+    expect(await takeNativeUpdate(announced, platform.packageInstaller!, PUBLIC_KEY)).toBe('installed')
+    expect(fetched).toHaveBeenCalledWith(announced.version_url)
+    expect(plugins.CapacitorUpdater.download).toHaveBeenCalledWith({
+      url: announced.version_url,
+      version: '1.1.0',
+      checksum: SHA256,
+    })
+    expect(plugins.CapacitorUpdater.next).toHaveBeenCalledWith({ id: 'b7' })
+  })
+
+  it.each([
+    [
+      'a bad signature',
+      {
+        version_signature: sign(null, PACKAGE, generateKeyPairSync('ed25519').privateKey).toString('base64'),
+      },
+      PUBLIC_KEY,
+      'refused',
+    ],
+    [
+      'other bytes than announced',
+      { version_sha256: SHA256.replace(/^./, (c) => (c === '0' ? '1' : '0')) },
+      PUBLIC_KEY,
+      'refused',
+    ],
+    ['no key in the build', {}, '', 'refused'],
+    ['a version not newer than the app', { version: '1.0.1' }, PUBLIC_KEY, 'refused'],
+    ['no version at all', { version: undefined }, PUBLIC_KEY, 'refused'],
+  ])('%s installs nothing', async (_case, change, key, outcome) => {
+    serving(PACKAGE)
+    const { plugins, platform } = await shell()
+    expect(await takeNativeUpdate({ ...announced, ...change }, platform.packageInstaller!, key)).toBe(outcome)
+    expect(plugins.CapacitorUpdater.download).not.toHaveBeenCalled()
+    expect(plugins.CapacitorUpdater.next).not.toHaveBeenCalled()
+  })
+
+  it('a package the updater refuses (its bytes changed since) is not set for the next launch', async () => {
+    serving(PACKAGE)
+    const { plugins, platform } = await shell({
+      CapacitorUpdater: { download: vi.fn().mockRejectedValue(new Error('Checksum failed')) },
+    })
+    expect(await takeNativeUpdate(announced, platform.packageInstaller!, PUBLIC_KEY)).toBe('refused')
+    expect(plugins.CapacitorUpdater.next).not.toHaveBeenCalled()
+  })
+
+  it('a download that fails installs nothing', async () => {
+    serving(PACKAGE, 404)
+    const { plugins, platform } = await shell()
+    expect(await takeNativeUpdate(announced, platform.packageInstaller!, PUBLIC_KEY)).toBe('nothing')
+    expect(plugins.CapacitorUpdater.download).not.toHaveBeenCalled()
+  })
+})
+
+describe('isNewerVersion', () => {
+  it.each([
+    ['1.1.0', '1.0.9', true],
+    ['1.10.0', '1.9.0', true],
+    ['1.0.0.1', '1.0.0', true],
+    ['1.0', '1.0.0', false],
+    ['1.0.0', '1.0.0', false],
+    ['0.9.9', '1.0.0', false],
+    ['', '1.0.0', false],
+    ['1.1.0-beta', '1.0.0', false],
+    ['1.0.0', '', true],
+  ])('%s over %s: %s', (candidate, installed, newer) =>
+    expect(isNewerVersion(candidate, installed)).toBe(newer),
+  )
 })
 
 describe('runtime permissions inside the shell', () => {

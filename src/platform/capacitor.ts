@@ -7,11 +7,14 @@ import type { NetworkPlugin } from '@capacitor/network'
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake'
+import type { CapacitorUpdaterPlugin } from '@capgo/capacitor-updater'
 import type { NativeSettingsPlugin } from 'capacitor-native-settings'
+import { host } from '@/config'
 import type {
   AppVersion,
   ChosenImage,
   NotificationPermission,
+  PackageInstaller,
   PermissionEvent,
   Platform,
   Position,
@@ -33,6 +36,8 @@ export interface CapacitorPlugins {
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
   NativeSettings: Pick<NativeSettingsPlugin, 'open'>
   PushNotifications: Pick<PushNotificationsPlugin, 'register' | 'checkPermissions' | 'addListener'>
+  /** Keeps update packages and switches the app to one; configured to talk to no service of its own. */
+  CapacitorUpdater: Pick<CapacitorUpdaterPlugin, 'download' | 'next' | 'notifyAppReady' | 'current'>
 }
 
 /** Values the platform's synchronous members answer with, read once before the app starts. */
@@ -44,9 +49,77 @@ interface StartValues {
   pushEnabled: boolean
 }
 
-/** A development log line of the push registration (the platform sits below the app's own log). */
-function logPush(detail: unknown): void {
-  if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.warn('[platform.push]', detail)
+/** A development log line of the shell's platform (it sits below the app's own log). */
+function logShell(source: string, detail: unknown): void {
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.warn(`[platform.${source}]`, detail)
+}
+
+/**
+ * Whether version name `candidate` ("1.2.0") is higher than `installed`, part by part. A name that is
+ * not made of numbers is never higher: such a package is not installed.
+ */
+export function isNewerVersion(candidate: string, installed: string): boolean {
+  const parts = (name: string) =>
+    /^\d+(\.\d+)*$/.test(name.trim()) ? name.trim().split('.').map(Number) : undefined
+  const next = parts(candidate)
+  const current = parts(installed) ?? []
+  if (!next) return false
+  for (let index = 0; index < Math.max(next.length, current.length); index++) {
+    const difference = (next[index] ?? 0) - (current[index] ?? 0)
+    if (difference !== 0) return difference > 0
+  }
+  return false
+}
+
+const hex = (bytes: ArrayBuffer) =>
+  Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('')
+
+/** An update package's address: relative ones are the backend's. Only web addresses are fetched. */
+function packageAddress(url: string): string {
+  const address = new URL(url, host || globalThis.location?.href)
+  if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error('not a web address')
+  return address.href
+}
+
+/**
+ * Update packages inside the shells, through the updater plugin. The app downloads and verifies the
+ * bytes itself; the plugin is handed the same address with their SHA-256, so it keeps exactly the
+ * verified bytes (it refuses others), and it switches to them the next time the app goes to the
+ * background or starts, never under the rider's hands. Without `notifyAppReady` at the next start the
+ * plugin goes back to the previous version. There is no way to hand a full package to the system
+ * installer here.
+ */
+function createPackageInstaller(plugins: CapacitorPlugins, installed: AppVersion): PackageInstaller {
+  return {
+    isAndroid: plugins.getPlatform() === 'android',
+
+    async download(url) {
+      const answer = await fetch(packageAddress(url))
+      if (answer.status !== 200) return { status: answer.status }
+      return { status: 200, bytes: new Uint8Array(await answer.arrayBuffer()) }
+    },
+
+    async install(bytes, source) {
+      if (!isNewerVersion(source.version, installed.name)) return false
+      try {
+        const checksum = hex(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)))
+        const bundle = await plugins.CapacitorUpdater.download({
+          url: packageAddress(source.url),
+          version: source.version.trim(),
+          checksum,
+        })
+        await plugins.CapacitorUpdater.next({ id: bundle.id })
+        return true
+      } catch (error) {
+        logShell('update', error)
+        return false
+      }
+    },
+
+    restart() {
+      // The plugin switches to the package the next time the app goes to the background or starts.
+    },
+  }
 }
 
 /** Where the device's push client id is kept between launches. */
@@ -118,7 +191,7 @@ export function createCapacitorPlatform(
       await plugins.PushNotifications.register()
     } catch (error) {
       push.registered = false
-      logPush(error)
+      logShell('push', error)
     }
   }
 
@@ -177,6 +250,8 @@ export function createCapacitorPlatform(
   return {
     ...web,
 
+    packageInstaller: createPackageInstaller(plugins, start.version),
+
     async getSystemInfo() {
       // The web view sits below the status bar, which the shell draws itself.
       return { ...(await web.getSystemInfo()), platform: plugins.getPlatform(), statusBarHeight: 0 }
@@ -228,7 +303,7 @@ export function createCapacitorPlatform(
       if (!push.listening) {
         push.listening = true
         const listen = (subscribed: Promise<unknown>) =>
-          void subscribed.catch((error: unknown) => logPush(error))
+          void subscribed.catch((error: unknown) => logShell('push', error))
         // A tap that started the app is held by the plugin until this listener comes.
         listen(
           plugins.PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
@@ -245,7 +320,7 @@ export function createCapacitorPlatform(
         listen(
           plugins.PushNotifications.addListener('registrationError', ({ error }) => {
             push.registered = false
-            logPush(error)
+            logShell('push', error)
           }),
         )
       }
@@ -347,16 +422,23 @@ export async function readStartValues(
   plugins: CapacitorPlugins,
   build: { pushEnabled: boolean } = { pushEnabled: false },
 ): Promise<StartValues> {
-  const [info, launch, network] = await Promise.all([
+  // The app's code has started: an update package it runs from is kept (else the plugin goes back).
+  void plugins.CapacitorUpdater.notifyAppReady().catch((error: unknown) => logShell('update', error))
+  const [info, launch, network, running] = await Promise.all([
     plugins.App.getInfo().catch(() => undefined),
     plugins.App.getLaunchUrl().catch(() => undefined),
     plugins.Network.getStatus().catch(() => ({ connected: true })),
+    plugins.CapacitorUpdater.current().catch(() => undefined),
   ])
   void plugins.StatusBar.setBackgroundColor({ color: '#0089FF' }).catch(() => undefined)
   const { Style } = await import('@capacitor/status-bar')
   void plugins.StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined)
   return {
-    version: { name: info?.version ?? '', code: Number(info?.build) || 0 },
+    // Running an update package, the app is that package's version; else the installed app's.
+    version: {
+      name: (running?.bundle.id !== 'builtin' && running?.bundle.version) || info?.version || '',
+      code: Number(info?.build) || 0,
+    },
     launchArgs: launchArgsOf(launch?.url),
     online: network.connected,
     pushEnabled: build.pushEnabled,

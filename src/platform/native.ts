@@ -25,6 +25,7 @@ export async function installNativePlatform(platform: Platform, web: Platform): 
     { Network },
     { NativeSettings },
     { PushNotifications },
+    { CapacitorUpdater },
     native,
   ] = await Promise.all([
     import('@capacitor/core'),
@@ -37,6 +38,7 @@ export async function installNativePlatform(platform: Platform, web: Platform): 
     import('@capacitor/network'),
     import('capacitor-native-settings'),
     import('@capacitor/push-notifications'),
+    import('@capgo/capacitor-updater'),
     import('./capacitor'),
   ])
   const plugins: CapacitorPlugins = {
@@ -50,6 +52,7 @@ export async function installNativePlatform(platform: Platform, web: Platform): 
     Network,
     NativeSettings,
     PushNotifications,
+    CapacitorUpdater,
   }
   const start = await native.readStartValues(plugins, { pushEnabled: PUSH_ENABLED })
   Object.assign(platform, native.createCapacitorPlatform(plugins, web, start))
