@@ -3,14 +3,57 @@ import { findPage } from '@/config'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
 import { fakeBackend, settle } from '@/test/screen'
-import { controlTime, handleTestingVersion, onHide, pushCallback } from './launch'
+import { useAppStore } from '@/common/store'
+import { controlTime, handleTestingVersion, onHide, onLaunch, onStarted, pushCallback } from './launch'
 
 describe('background services', () => {
-  it('a tap on a push notification opens the message centre, a registered route', () => {
+  it('a tap on a push notification opens the message centre, a registered route, once the start has led somewhere', async () => {
+    fakeBackend({ publicUpdateAPP: { code: 1, data: { is_new: 0 } } })
     const open = vi.spyOn(navigator, 'navigateTo').mockResolvedValue(true)
+    // A tap that started the app waits for the entry decision's screen, or that screen would replace it.
     pushCallback()
+    expect(open).not.toHaveBeenCalled()
+    onStarted()
     expect(open).toHaveBeenCalledWith('/pages/tabBar/myNews/myNews')
     expect(findPage('/pages/tabBar/myNews/myNews')).toBeTruthy()
+    // Once started, a tap opens it at once.
+    pushCallback()
+    expect(open).toHaveBeenCalledTimes(2)
+  })
+
+  describe('the push client id', () => {
+    function launchWithPush(knownId = '') {
+      let report: ((clientId: string) => void) | undefined
+      vi.spyOn(platform, 'registerPush').mockImplementation((_onTap, onClientId) => {
+        report = onClientId
+        return knownId
+      })
+      onLaunch()
+      return (clientId: string) => report!(clientId)
+    }
+
+    it('a new id is sent for the signed-in rider', async () => {
+      const backend = fakeBackend({ post5d8b062aefc08: { code: 1 } })
+      localStorage.setItem('USER_TOKEN', 'session')
+      const report = launchWithPush()
+      report('device-token-2')
+      await vi.waitFor(() => expect(backend.to('post5d8b062aefc08')).toHaveLength(1))
+      expect(backend.to('post5d8b062aefc08')[0].fields).toEqual({ client_id: 'device-token-2' })
+      expect(backend.to('post5d8b062aefc08')[0].headers['user-token']).toBe('session')
+    })
+
+    it('is not sent while nobody is signed in, and is sent when a rider signs in', async () => {
+      const backend = fakeBackend({ post5d8b062aefc08: { code: 1 } })
+      const report = launchWithPush('device-token-1')
+      await settle()
+      report('device-token-3')
+      await settle()
+      expect(backend.to('post5d8b062aefc08')).toHaveLength(0)
+
+      useAppStore().saveToken('new-session')
+      await vi.waitFor(() => expect(backend.to('post5d8b062aefc08')).toHaveLength(1))
+      expect(backend.to('post5d8b062aefc08')[0].fields).toEqual({ client_id: 'device-token-3' })
+    })
   })
 
   it('position reporting runs every minute while a token is stored and stops when the app is hidden', async () => {

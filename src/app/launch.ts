@@ -1,9 +1,11 @@
+import { watch } from 'vue'
 import { api } from '@/common/api'
 import { globalData } from '@/common/globals'
 import { createLaunchQueue } from '@/common/launch-args'
 import { logDev } from '@/common/log'
 import { setMetrics } from '@/common/metrics'
 import { isSuccess, sameValue } from '@/common/response'
+import { registerPushClient } from '@/common/sign-in'
 import { useAppStore } from '@/common/store'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
@@ -39,9 +41,24 @@ export async function getLng(): Promise<void> {
   }
 }
 
-/** Taps on push notifications open the message centre. */
+/**
+ * Taps on push notifications open the message centre, on top of where the start leads when the tap
+ * started the app.
+ */
 export function pushCallback(): void {
-  void navigator.navigateTo('/pages/tabBar/myNews/myNews')
+  launches.takeUrl('/pages/tabBar/myNews/myNews')
+}
+
+/** The device's push client id as the platform last reported it ("" until it has one). */
+let pushClientId = ''
+
+/**
+ * The backend keeps the push client id of the signed-in rider: it is sent when the push service hands
+ * the device an id while a rider is signed in, and when a rider signs in on a device that has one.
+ */
+export function reportPushClient(clientId: string): void {
+  pushClientId = clientId
+  if (globalData.token) void registerPushClient(clientId)
 }
 
 /** Asks the backend whether a newer version exists; on the web a newer build is served on reload. */
@@ -72,7 +89,13 @@ export function onLaunch(): void {
   platform.onPermissionRequest?.(permissionListener(openTipsWindow))
   setNotificationSettingsPrompt(() => checkPermissions())
   platform.lockOrientation('portrait-primary')
-  platform.registerPush(pushCallback)
+  pushClientId = platform.registerPush(pushCallback, reportPushClient) || pushClientId
+  watch(
+    () => store.token,
+    (token, before) => {
+      if (token && token !== before) void registerPushClient(pushClientId)
+    },
+  )
   if (globalData.token) store.getCartList()
 }
 

@@ -50,7 +50,7 @@ describe('native update', () => {
   it('a verified package that installs restarts the app', async () => {
     const shell = installer({})
     expect(await takeNativeUpdate(answer, shell, PUBLIC_KEY)).toBe('installed')
-    expect(shell.install).toHaveBeenCalledWith(UPDATE)
+    expect(shell.install).toHaveBeenCalledWith(UPDATE, { url: answer.version_url, version: '1.1.0' })
     expect(shell.restart).toHaveBeenCalled()
   })
 
@@ -84,6 +84,13 @@ describe('native update', () => {
     expect(await takeNativeUpdate(answer, shell, PUBLIC_KEY)).toBe(outcome)
     expect(shell.download).toHaveBeenCalledTimes(downloads)
     expect(shell.install).not.toHaveBeenCalled()
+  })
+
+  it('a shell that cannot hand a full package to the system does not fetch one', async () => {
+    const { openInstaller: _cannot, ...shell } = installer({ installs: false })
+    expect(await takeNativeUpdate(answer, shell, PUBLIC_KEY)).toBe('refused')
+    expect(shell.download).toHaveBeenCalledTimes(1)
+    expect(shell.restart).not.toHaveBeenCalled()
   })
 
   it('a full package with a bad signature is not handed to the installer', async () => {

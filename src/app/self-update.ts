@@ -28,8 +28,9 @@ async function verified(bytes: Uint8Array | undefined, seal: PackageSeal, public
 
 /**
  * The background update of a native shell: download the update package, verify it, install it and
- * restart; on Android, a package the installer refused (or a download answered 400) falls back to the
- * full package, verified too and handed to the system installer. Every failure ends silently.
+ * restart (or leave it to the next launch, as the shell decides); on Android, a package the installer
+ * refused (or a download answered 400) falls back to the full package, verified too and handed to the
+ * system installer where the shell can. Every failure ends silently.
  */
 export async function takeNativeUpdate(
   answer: NewVersionAnswer,
@@ -37,7 +38,7 @@ export async function takeNativeUpdate(
   publicKey = UPDATE_PUBLIC_KEY,
 ): Promise<NativeUpdateOutcome> {
   const fallback = async (): Promise<NativeUpdateOutcome> => {
-    if (!installer.isAndroid || !answer.version_apk_url) return 'refused'
+    if (!installer.isAndroid || !answer.version_apk_url || !installer.openInstaller) return 'refused'
     const full = await installer.download(answer.version_apk_url)
     if (full.status !== 200) return 'nothing'
     const seal = { sha256: answer.version_apk_sha256, signature: answer.version_apk_signature }
@@ -51,7 +52,8 @@ export async function takeNativeUpdate(
     if (update.status === 200) {
       const seal = { sha256: answer.version_sha256, signature: answer.version_signature }
       if (!(await verified(update.bytes, seal, publicKey))) return 'refused'
-      if (await installer.install(update.bytes!)) {
+      const source = { url: answer.version_url, version: answer.version ?? '' }
+      if (await installer.install(update.bytes!, source)) {
         installer.restart()
         return 'installed'
       }

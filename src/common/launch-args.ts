@@ -46,14 +46,18 @@ export function launchTarget(params: LaunchParams): string | undefined {
 export function createLaunchQueue(open: (url: string) => unknown) {
   let started = false
   let waiting: string | undefined
+  const takeUrl = (url: string) => {
+    if (started) open(url)
+    else waiting = url
+  }
   return {
     /** Takes the launch arguments of one show. */
     take(args: string): void {
       const target = launchTarget(parseLaunchArgs(args))
-      if (!target) return
-      if (started) open(target)
-      else waiting = target
+      if (target) takeUrl(target)
     },
+    /** Takes a screen by its address (a tap on a push notification that may have started the app). */
+    takeUrl,
     /** The start has opened its screen. */
     started(): void {
       started = true

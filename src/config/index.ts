@@ -185,3 +185,9 @@ export const DEFAULT_POSITION = { latitude: 34.738296, longitude: 113.643573 }
  * downloaded package is used only when its signature checks out against it; with no key, none is.
  */
 export const UPDATE_PUBLIC_KEY: string = env.VITE_UPDATE_PUBLIC_KEY ?? ''
+/**
+ * Whether the shells register with a push service (build setting, "1" to enable). Off by default: the
+ * Android shell can register only once the provider's project file (`google-services.json`) is in it,
+ * and the iOS shell once it has the push capability.
+ */
+export const PUSH_ENABLED: boolean = env.VITE_PUSH_ENABLED === '1'

@@ -1,16 +1,22 @@
+import { createHash, generateKeyPairSync, sign } from 'node:crypto'
 import gcoord from 'gcoord'
 import { describe, expect, it, vi } from 'vitest'
 import {
   createCapacitorPlatform,
+  isNewerVersion,
   launchArgsOf,
   notificationIdOf,
+  PUSH_CLIENT_ID_KEY,
   readStartValues,
   type CapacitorPlugins,
 } from './capacitor'
+import { takeNativeUpdate } from '@/app/self-update'
 import type { Platform } from './types'
 import { webPlatform } from './web'
 
 type Listener = (event: never) => void
+
+const builtin = { id: 'builtin', version: '', downloaded: '', checksum: '', status: 'success' as const }
 
 /** Plugins that record what they are asked and let the test fire their events. */
 function fakePlugins(
@@ -81,6 +87,19 @@ function fakePlugins(
       ...overrides.StatusBar,
     },
     NativeSettings: { open: vi.fn(async () => ({ status: true })), ...overrides.NativeSettings },
+    PushNotifications: {
+      register: vi.fn(async () => {}),
+      checkPermissions: vi.fn(async () => ({ receive: 'granted' as const })),
+      addListener,
+      ...overrides.PushNotifications,
+    },
+    CapacitorUpdater: {
+      notifyAppReady: vi.fn(async () => ({ bundle: builtin })),
+      current: vi.fn(async () => ({ bundle: builtin, native: '1.0.1' })),
+      download: vi.fn(async ({ version }: { version: string }) => ({ ...builtin, id: 'b7', version })),
+      next: vi.fn(async ({ id }: { id: string }) => ({ ...builtin, id })),
+      ...overrides.CapacitorUpdater,
+    },
     Network: {
       getStatus: vi.fn(async () => ({ connected: false, connectionType: 'none' as const })),
       addListener,
@@ -97,9 +116,9 @@ const web: Platform = {
   readFile: vi.fn(async (path: string) => new Blob([path.endsWith('a') ? 'aaaa' : 'bb'])),
 }
 
-async function shell(overrides: Parameters<typeof fakePlugins>[0] = {}) {
+async function shell(overrides: Parameters<typeof fakePlugins>[0] = {}, pushEnabled = false) {
   const fake = fakePlugins(overrides)
-  const start = await readStartValues(fake.plugins)
+  const start = await readStartValues(fake.plugins, { pushEnabled })
   return { ...fake, platform: createCapacitorPlatform(fake.plugins, web, start), start }
 }
 
@@ -227,6 +246,192 @@ describe('Capacitor platform', () => {
     expect(follow.mock.calls).toEqual([[true]])
     expect(platform.isOnline()).toBe(false)
   })
+})
+
+describe('push notifications inside the shell', () => {
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0))
+  const permission = (receive: string) => ({
+    checkPermissions: vi.fn(async () => ({ receive: receive as 'granted' })),
+  })
+
+  it('a tap hands the notification data to the tap handler', async () => {
+    const { platform, fire } = await shell()
+    const tapped = vi.fn()
+    expect(platform.registerPush(tapped)).toBe('')
+    fire('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'm1', data: { order_sn: 'A100' } },
+    })
+    expect(tapped).toHaveBeenCalledWith({ order_sn: 'A100' })
+  })
+
+  it('registers once the build has a provider and notifications are allowed; the client id is kept and reported', async () => {
+    const { platform, plugins, fire } = await shell({}, true)
+    const reported = vi.fn()
+    expect(platform.registerPush(vi.fn(), reported)).toBe('')
+    await vi.waitFor(() => expect(plugins.PushNotifications.register).toHaveBeenCalledTimes(1))
+    fire('registration', { value: 'device-token-1' })
+    expect(reported).toHaveBeenCalledWith('device-token-1')
+    expect(localStorage.getItem(PUSH_CLIENT_ID_KEY)).toBe('device-token-1')
+    // Coming to the foreground again does not register a second time.
+    fire('appStateChange', { isActive: true })
+    await settled()
+    expect(plugins.PushNotifications.register).toHaveBeenCalledTimes(1)
+
+    // The next launch knows the id before the push service answers again.
+    const next = await shell({}, true)
+    expect(next.platform.registerPush(vi.fn())).toBe('device-token-1')
+  })
+
+  it.each([
+    { name: 'the build has no provider', pushEnabled: false, receive: 'granted' },
+    { name: 'notifications are not allowed yet', pushEnabled: true, receive: 'prompt' },
+    { name: 'notifications were refused', pushEnabled: true, receive: 'denied' },
+  ])('registers nothing and asks nothing when $name', async ({ pushEnabled, receive }) => {
+    const { platform, plugins } = await shell({ PushNotifications: permission(receive) }, pushEnabled)
+    platform.registerPush(vi.fn(), vi.fn())
+    await settled()
+    expect(plugins.PushNotifications.register).not.toHaveBeenCalled()
+    expect(plugins.LocalNotifications.requestPermissions).not.toHaveBeenCalled()
+  })
+
+  it('registers once the rider allows notifications, in the app or in the system settings', async () => {
+    let receive = 'prompt'
+    const checkPermissions = vi.fn(async () => ({ receive: receive as 'granted' }))
+    const { platform, plugins } = await shell({ PushNotifications: { checkPermissions } }, true)
+    platform.registerPush(vi.fn(), vi.fn())
+    await settled()
+    expect(plugins.PushNotifications.register).not.toHaveBeenCalled()
+    receive = 'granted'
+    expect(await platform.requestNotificationPermission()).toBe('granted')
+    await vi.waitFor(() => expect(plugins.PushNotifications.register).toHaveBeenCalledTimes(1))
+
+    // Allowed in the system settings: taken when the app comes back to the foreground.
+    receive = 'prompt'
+    const later = await shell({ PushNotifications: { checkPermissions } }, true)
+    later.platform.registerPush(vi.fn(), vi.fn())
+    receive = 'granted'
+    later.fire('appStateChange', { isActive: true })
+    await vi.waitFor(() => expect(later.plugins.PushNotifications.register).toHaveBeenCalledTimes(1))
+  })
+
+  it('a failing registration breaks nothing and is tried again at the next foreground', async () => {
+    const register = vi.fn().mockRejectedValueOnce(new Error('Default FirebaseApp is not initialized'))
+    const { platform, plugins, fire } = await shell({ PushNotifications: { register } }, true)
+    const reported = vi.fn()
+    expect(() => platform.registerPush(vi.fn(), reported)).not.toThrow()
+    await vi.waitFor(() => expect(register).toHaveBeenCalledTimes(1))
+    fire('registrationError', { error: 'no provider' })
+    expect(reported).not.toHaveBeenCalled()
+    fire('appStateChange', { isActive: true })
+    await vi.waitFor(() => expect(plugins.PushNotifications.register).toHaveBeenCalledTimes(2))
+  })
+})
+
+describe('update packages inside the shell', () => {
+  const { publicKey, privateKey } = generateKeyPairSync('ed25519')
+  const PUBLIC_KEY = Buffer.from(publicKey.export({ format: 'der', type: 'spki' }).subarray(-32)).toString(
+    'base64',
+  )
+  const PACKAGE = new TextEncoder().encode('zip of the app 1.1.0')
+  const SHA256 = createHash('sha256').update(PACKAGE).digest('hex')
+  const announced = {
+    version: '1.1.0',
+    version_url: 'https://dl.zelvo.example/app-1.1.0.zip',
+    version_sha256: SHA256,
+    version_signature: sign(null, PACKAGE, privateKey).toString('base64'),
+  }
+
+  function serving(bytes: Uint8Array, status = 200) {
+    const fetchStub = vi.fn(
+      async () => new Response(status === 200 ? new Uint8Array(bytes) : null, { status }),
+    )
+    vi.stubGlobal('fetch', fetchStub)
+    return fetchStub
+  }
+
+  it('tells the updater at start that the app came up, and reports the version of the package it runs', async () => {
+    const { plugins, platform } = await shell({
+      CapacitorUpdater: {
+        current: vi.fn(async () => ({ bundle: { ...builtin, id: 'b7', version: '1.1.0' }, native: '1.0.1' })),
+      },
+    })
+    expect(plugins.CapacitorUpdater.notifyAppReady).toHaveBeenCalledTimes(1)
+    expect(platform.getAppVersion()).toEqual({ name: '1.1.0', code: 101 })
+    // The store's own files: the installed app's version.
+    expect((await shell()).platform.getAppVersion().name).toBe('1.0.1')
+  })
+
+  it('a verified package is kept with its checksum and taken at the next launch, without a restart now', async () => {
+    const fetched = serving(PACKAGE)
+    const { plugins, platform } = await shell()
+    expect(await takeNativeUpdate(announced, platform.packageInstaller!, PUBLIC_KEY)).toBe('installed')
+    expect(fetched).toHaveBeenCalledWith(announced.version_url)
+    expect(plugins.CapacitorUpdater.download).toHaveBeenCalledWith({
+      url: announced.version_url,
+      version: '1.1.0',
+      checksum: SHA256,
+    })
+    expect(plugins.CapacitorUpdater.next).toHaveBeenCalledWith({ id: 'b7' })
+  })
+
+  it.each([
+    [
+      'a bad signature',
+      {
+        version_signature: sign(null, PACKAGE, generateKeyPairSync('ed25519').privateKey).toString('base64'),
+      },
+      PUBLIC_KEY,
+      'refused',
+    ],
+    [
+      'other bytes than announced',
+      { version_sha256: SHA256.replace(/^./, (c) => (c === '0' ? '1' : '0')) },
+      PUBLIC_KEY,
+      'refused',
+    ],
+    ['no key in the build', {}, '', 'refused'],
+    ['a version not newer than the app', { version: '1.0.1' }, PUBLIC_KEY, 'refused'],
+    ['no version at all', { version: undefined }, PUBLIC_KEY, 'refused'],
+  ])('%s installs nothing', async (_case, change, key, outcome) => {
+    serving(PACKAGE)
+    const { plugins, platform } = await shell()
+    expect(await takeNativeUpdate({ ...announced, ...change }, platform.packageInstaller!, key)).toBe(outcome)
+    expect(plugins.CapacitorUpdater.download).not.toHaveBeenCalled()
+    expect(plugins.CapacitorUpdater.next).not.toHaveBeenCalled()
+  })
+
+  it('a package the updater refuses (its bytes changed since) is not set for the next launch', async () => {
+    serving(PACKAGE)
+    const { plugins, platform } = await shell({
+      CapacitorUpdater: { download: vi.fn().mockRejectedValue(new Error('Checksum failed')) },
+    })
+    expect(await takeNativeUpdate(announced, platform.packageInstaller!, PUBLIC_KEY)).toBe('refused')
+    expect(plugins.CapacitorUpdater.next).not.toHaveBeenCalled()
+  })
+
+  it('a download that fails installs nothing', async () => {
+    serving(PACKAGE, 404)
+    const { plugins, platform } = await shell()
+    expect(await takeNativeUpdate(announced, platform.packageInstaller!, PUBLIC_KEY)).toBe('nothing')
+    expect(plugins.CapacitorUpdater.download).not.toHaveBeenCalled()
+  })
+})
+
+describe('isNewerVersion', () => {
+  it.each([
+    ['1.1.0', '1.0.9', true],
+    ['1.10.0', '1.9.0', true],
+    ['1.0.0.1', '1.0.0', true],
+    ['1.0', '1.0.0', false],
+    ['1.0.0', '1.0.0', false],
+    ['0.9.9', '1.0.0', false],
+    ['', '1.0.0', false],
+    ['1.1.0-beta', '1.0.0', false],
+    ['1.0.0', '', true],
+  ])('%s over %s: %s', (candidate, installed, newer) =>
+    expect(isNewerVersion(candidate, installed)).toBe(newer),
+  )
 })
 
 describe('runtime permissions inside the shell', () => {

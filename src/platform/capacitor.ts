@@ -4,13 +4,17 @@ import type { CameraPlugin, GalleryPhoto, Photo } from '@capacitor/camera'
 import type { GeolocationPlugin } from '@capacitor/geolocation'
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications'
 import type { NetworkPlugin } from '@capacitor/network'
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake'
+import type { CapacitorUpdaterPlugin } from '@capgo/capacitor-updater'
 import type { NativeSettingsPlugin } from 'capacitor-native-settings'
+import { host } from '@/config'
 import type {
   AppVersion,
   ChosenImage,
   NotificationPermission,
+  PackageInstaller,
   PermissionEvent,
   Platform,
   Position,
@@ -31,6 +35,9 @@ export interface CapacitorPlugins {
   StatusBar: Pick<StatusBarPlugin, 'setBackgroundColor' | 'setStyle'>
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
   NativeSettings: Pick<NativeSettingsPlugin, 'open'>
+  PushNotifications: Pick<PushNotificationsPlugin, 'register' | 'checkPermissions' | 'addListener'>
+  /** Keeps update packages and switches the app to one; configured to talk to no service of its own. */
+  CapacitorUpdater: Pick<CapacitorUpdaterPlugin, 'download' | 'next' | 'notifyAppReady' | 'current'>
 }
 
 /** Values the platform's synchronous members answer with, read once before the app starts. */
@@ -38,7 +45,85 @@ interface StartValues {
   version: AppVersion
   launchArgs: string
   online: boolean
+  /** The build has a push provider set up (`VITE_PUSH_ENABLED`): the shell may register with it. */
+  pushEnabled: boolean
 }
+
+/** A development log line of the shell's platform (it sits below the app's own log). */
+function logShell(source: string, detail: unknown): void {
+  if (import.meta.env.DEV && import.meta.env.MODE !== 'test') console.warn(`[platform.${source}]`, detail)
+}
+
+/**
+ * Whether version name `candidate` ("1.2.0") is higher than `installed`, part by part. A name that is
+ * not made of numbers is never higher: such a package is not installed.
+ */
+export function isNewerVersion(candidate: string, installed: string): boolean {
+  const parts = (name: string) =>
+    /^\d+(\.\d+)*$/.test(name.trim()) ? name.trim().split('.').map(Number) : undefined
+  const next = parts(candidate)
+  const current = parts(installed) ?? []
+  if (!next) return false
+  for (let index = 0; index < Math.max(next.length, current.length); index++) {
+    const difference = (next[index] ?? 0) - (current[index] ?? 0)
+    if (difference !== 0) return difference > 0
+  }
+  return false
+}
+
+const hex = (bytes: ArrayBuffer) =>
+  Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('')
+
+/** An update package's address: relative ones are the backend's. Only web addresses are fetched. */
+function packageAddress(url: string): string {
+  const address = new URL(url, host || globalThis.location?.href)
+  if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error('not a web address')
+  return address.href
+}
+
+/**
+ * Update packages inside the shells, through the updater plugin. The app downloads and verifies the
+ * bytes itself; the plugin is handed the same address with their SHA-256, so it keeps exactly the
+ * verified bytes (it refuses others), and it switches to them the next time the app goes to the
+ * background or starts, never under the rider's hands. Without `notifyAppReady` at the next start the
+ * plugin goes back to the previous version. There is no way to hand a full package to the system
+ * installer here.
+ */
+function createPackageInstaller(plugins: CapacitorPlugins, installed: AppVersion): PackageInstaller {
+  return {
+    isAndroid: plugins.getPlatform() === 'android',
+
+    async download(url) {
+      const answer = await fetch(packageAddress(url))
+      if (answer.status !== 200) return { status: answer.status }
+      return { status: 200, bytes: new Uint8Array(await answer.arrayBuffer()) }
+    },
+
+    async install(bytes, source) {
+      if (!isNewerVersion(source.version, installed.name)) return false
+      try {
+        const checksum = hex(await crypto.subtle.digest('SHA-256', new Uint8Array(bytes)))
+        const bundle = await plugins.CapacitorUpdater.download({
+          url: packageAddress(source.url),
+          version: source.version.trim(),
+          checksum,
+        })
+        await plugins.CapacitorUpdater.next({ id: bundle.id })
+        return true
+      } catch (error) {
+        logShell('update', error)
+        return false
+      }
+    },
+
+    restart() {
+      // The plugin switches to the package the next time the app goes to the background or starts.
+    },
+  }
+}
+
+/** Where the device's push client id is kept between launches. */
+export const PUSH_CLIENT_ID_KEY = 'PUSH_CLIENT_ID'
 
 /** The arguments of a launch link (`...?launch=<arguments>`), or "" for a link without them. */
 export function launchArgsOf(url: string | undefined): string {
@@ -84,6 +169,31 @@ export function createCapacitorPlatform(
   const networkListeners = new Set<(online: boolean) => void>()
   const permissionListeners: Array<(event: PermissionEvent) => void> = []
   const tell = (event: PermissionEvent) => permissionListeners.forEach((listener) => listener(event))
+  const push = {
+    onTap: undefined as ((payload: unknown) => void) | undefined,
+    onClientId: undefined as ((clientId: string) => void) | undefined,
+    listening: false,
+    registered: false,
+  }
+
+  /**
+   * Registers with the push service, once per process, where the build has a provider and the rider
+   * has allowed notifications; the app never asks for the permission here (the notification settings
+   * do). The client id arrives with the `registration` event. A failure is logged only: it is tried
+   * again when the app next comes to the foreground.
+   */
+  async function registerForPush(): Promise<void> {
+    if (!start.pushEnabled || !push.listening || push.registered) return
+    try {
+      if ((await plugins.PushNotifications.checkPermissions()).receive !== 'granted') return
+      if (push.registered) return
+      push.registered = true
+      await plugins.PushNotifications.register()
+    } catch (error) {
+      push.registered = false
+      logShell('push', error)
+    }
+  }
 
   /**
    * Asks for a permission the system has not been answered about yet, telling the listeners while its
@@ -115,6 +225,8 @@ export function createCapacitorPlatform(
   }
 
   void plugins.App.addListener('appStateChange', ({ isActive }) => {
+    // Back from the system settings, notifications may have been allowed.
+    if (isActive) void registerForPush()
     for (const listener of isActive ? showListeners : hideListeners) listener()
   })
   // A link that opens the app while it runs is taken at the show that follows.
@@ -137,6 +249,8 @@ export function createCapacitorPlatform(
 
   return {
     ...web,
+
+    packageInstaller: createPackageInstaller(plugins, start.version),
 
     async getSystemInfo() {
       // The web view sits below the status bar, which the shell draws itself.
@@ -181,6 +295,37 @@ export function createCapacitorPlatform(
         // The rider closed the camera or the album (the plugin rejects then), or refused access.
         return []
       }
+    },
+
+    registerPush(onTap, onClientId) {
+      push.onTap = onTap
+      push.onClientId = onClientId
+      if (!push.listening) {
+        push.listening = true
+        const listen = (subscribed: Promise<unknown>) =>
+          void subscribed.catch((error: unknown) => logShell('push', error))
+        // A tap that started the app is held by the plugin until this listener comes.
+        listen(
+          plugins.PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+            push.onTap?.(notification.data),
+          ),
+        )
+        listen(
+          plugins.PushNotifications.addListener('registration', ({ value }) => {
+            if (!value) return
+            web.storage.set(PUSH_CLIENT_ID_KEY, value)
+            push.onClientId?.(value)
+          }),
+        )
+        listen(
+          plugins.PushNotifications.addListener('registrationError', ({ error }) => {
+            push.registered = false
+            logShell('push', error)
+          }),
+        )
+      }
+      void registerForPush()
+      return web.storage.get(PUSH_CLIENT_ID_KEY) ?? ''
     },
 
     lockOrientation() {
@@ -235,7 +380,9 @@ export function createCapacitorPlatform(
 
     async requestNotificationPermission() {
       try {
-        return permissionOf((await plugins.LocalNotifications.requestPermissions()).display)
+        const outcome = permissionOf((await plugins.LocalNotifications.requestPermissions()).display)
+        if (outcome === 'granted') void registerForPush()
+        return outcome
       } catch {
         return 'denied'
       }
@@ -271,18 +418,29 @@ export function createCapacitorPlatform(
 }
 
 /** Reads what the platform answers synchronously and dresses the status bar, before the app starts. */
-export async function readStartValues(plugins: CapacitorPlugins): Promise<StartValues> {
-  const [info, launch, network] = await Promise.all([
+export async function readStartValues(
+  plugins: CapacitorPlugins,
+  build: { pushEnabled: boolean } = { pushEnabled: false },
+): Promise<StartValues> {
+  // The app's code has started: an update package it runs from is kept (else the plugin goes back).
+  void plugins.CapacitorUpdater.notifyAppReady().catch((error: unknown) => logShell('update', error))
+  const [info, launch, network, running] = await Promise.all([
     plugins.App.getInfo().catch(() => undefined),
     plugins.App.getLaunchUrl().catch(() => undefined),
     plugins.Network.getStatus().catch(() => ({ connected: true })),
+    plugins.CapacitorUpdater.current().catch(() => undefined),
   ])
   void plugins.StatusBar.setBackgroundColor({ color: '#0089FF' }).catch(() => undefined)
   const { Style } = await import('@capacitor/status-bar')
   void plugins.StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined)
   return {
-    version: { name: info?.version ?? '', code: Number(info?.build) || 0 },
+    // Running an update package, the app is that package's version; else the installed app's.
+    version: {
+      name: (running?.bundle.id !== 'builtin' && running?.bundle.version) || info?.version || '',
+      code: Number(info?.build) || 0,
+    },
     launchArgs: launchArgsOf(launch?.url),
     online: network.connected,
+    pushEnabled: build.pushEnabled,
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import shellConfig from '../../capacitor.config'
 import { installNativePlatform, isNativeShell } from './native'
 import type { Platform } from './types'
 import { webPlatform } from './web'
@@ -31,5 +32,19 @@ describe('the platform chosen at start', () => {
     // What the web view does itself stays the web implementation's.
     expect(platform.storage).toBe(webPlatform.storage)
     expect(platform.setClipboard).toBe(webPlatform.setClipboard)
+  })
+})
+
+describe("the shells' settings", () => {
+  it('leave the updater plugin no service of its own to talk to: no update checks, statistics or channels', () => {
+    expect(shellConfig.plugins?.CapacitorUpdater).toMatchObject({
+      autoUpdate: false,
+      updateUrl: '',
+      statsUrl: '',
+      channelUrl: '',
+      allowModifyUrl: false,
+      allowPreview: false,
+      shakeMenu: false,
+    })
   })
 })

@@ -1,3 +1,4 @@
+import { PUSH_ENABLED } from '@/config'
 import type { Platform } from './types'
 import type { CapacitorPlugins } from './capacitor'
 
@@ -23,6 +24,8 @@ export async function installNativePlatform(platform: Platform, web: Platform): 
     { StatusBar },
     { Network },
     { NativeSettings },
+    { PushNotifications },
+    { CapacitorUpdater },
     native,
   ] = await Promise.all([
     import('@capacitor/core'),
@@ -34,6 +37,8 @@ export async function installNativePlatform(platform: Platform, web: Platform): 
     import('@capacitor/status-bar'),
     import('@capacitor/network'),
     import('capacitor-native-settings'),
+    import('@capacitor/push-notifications'),
+    import('@capgo/capacitor-updater'),
     import('./capacitor'),
   ])
   const plugins: CapacitorPlugins = {
@@ -46,6 +51,9 @@ export async function installNativePlatform(platform: Platform, web: Platform): 
     StatusBar,
     Network,
     NativeSettings,
+    PushNotifications,
+    CapacitorUpdater,
   }
-  Object.assign(platform, native.createCapacitorPlatform(plugins, web, await native.readStartValues(plugins)))
+  const start = await native.readStartValues(plugins, { pushEnabled: PUSH_ENABLED })
+  Object.assign(platform, native.createCapacitorPlatform(plugins, web, start))
 }

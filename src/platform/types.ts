@@ -60,14 +60,24 @@ export interface SystemNotice {
 export type PermissionEvent =
   { type: 'request' } | { type: 'confirm'; permissions: readonly string[] } | { type: 'complete' }
 
+/** Where an update package came from and the version it carries. */
+export interface PackageSource {
+  url: string
+  version: string
+}
+
 /** What a native shell offers for installing update packages (the web build has none). */
 export interface PackageInstaller {
   isAndroid: boolean
   download(url: string): Promise<{ status: number; bytes?: Uint8Array }>
-  /** Installs without forcing: a package that is not newer than the app is refused (false). */
-  install(bytes: Uint8Array): Promise<boolean>
-  /** Hands a full package to the system installer. */
-  openInstaller(bytes: Uint8Array): Promise<void>
+  /**
+   * Installs verified package bytes without forcing: a package that is not newer than the app is
+   * refused (false). Only exactly these bytes may be installed.
+   */
+  install(bytes: Uint8Array, source: PackageSource): Promise<boolean>
+  /** Hands a full package to the system installer; absent where the shell cannot. */
+  openInstaller?(bytes: Uint8Array): Promise<void>
+  /** Takes an installed package into use; a shell may leave that to the next launch. */
   restart(): void
 }
 
@@ -88,8 +98,12 @@ export interface Platform {
   /** Opens another app or a web page by address; resolves false when nothing could open it. */
   openURL(url: string): Promise<boolean>
   lockOrientation(orientation: 'portrait-primary'): void
-  /** Registers the handler for taps on push notifications; returns the device's push client id. */
-  registerPush(onTap: (payload: unknown) => void): string
+  /**
+   * Registers the handler for taps on push notifications (given the notification's data) and the one
+   * told each time the push service hands the device its client id. Returns the client id known from
+   * an earlier registration ("" when there is none, and always on the web).
+   */
+  registerPush(onTap: (payload: unknown) => void, onClientId?: (clientId: string) => void): string
   getAppVersion(): AppVersion
   /** The arguments another app or a link opened this app with ("" when started normally). */
   getLaunchArgs(): string
