@@ -81,6 +81,11 @@ function fakePlugins(
       allowSleep: vi.fn(async () => {}),
       ...overrides.KeepAwake,
     },
+    TextToSpeech: {
+      speak: vi.fn(async () => {}),
+      stop: vi.fn(async () => {}),
+      ...overrides.TextToSpeech,
+    },
     StatusBar: {
       setBackgroundColor: vi.fn(async () => {}),
       setStyle: vi.fn(async () => {}),
@@ -205,6 +210,42 @@ describe('Capacitor platform', () => {
     expect(plugins.KeepAwake.allowSleep).toHaveBeenCalledTimes(1)
     vi.mocked(plugins.KeepAwake.keepAwake).mockRejectedValueOnce(new Error('unsupported'))
     expect(await platform.keepAwake(true)).toBe(false)
+  })
+
+  it('reads a line in Mandarin with the speech engine, stopping the line being read first', async () => {
+    const { platform, plugins } = await shell()
+    const calls: string[] = []
+    vi.mocked(plugins.TextToSpeech.stop).mockImplementation(async () => void calls.push('stop'))
+    vi.mocked(plugins.TextToSpeech.speak).mockImplementation(async (options) => {
+      calls.push(`speak ${options.lang} ${options.text}`)
+    })
+    expect(await platform.speak!('新订单，帮我送')).toBe(true)
+    expect(calls).toEqual(['stop', 'speak zh-CN 新订单，帮我送'])
+  })
+
+  it('lets a newer line cut the one being read, whose call the engine never answers', async () => {
+    // The engine answers a line only once it has been read out; a stopped one stays unanswered.
+    const { platform, plugins } = await shell({
+      TextToSpeech: { speak: vi.fn(() => new Promise<void>(() => {})) },
+    })
+    const first = platform.speak!('第一条')
+    await vi.waitFor(() => expect(plugins.TextToSpeech.speak).toHaveBeenCalledTimes(1))
+    void platform.speak!('第二条')
+    expect(await first).toBe(true)
+    await vi.waitFor(() => expect(plugins.TextToSpeech.speak).toHaveBeenCalledTimes(2))
+    expect(plugins.TextToSpeech.stop).toHaveBeenCalledTimes(2)
+    expect(vi.mocked(plugins.TextToSpeech.speak).mock.calls[1]![0].text).toBe('第二条')
+  })
+
+  it.each([
+    [
+      'no Mandarin voice',
+      { speak: vi.fn(async () => Promise.reject(new Error('This language is not supported.'))) },
+    ],
+    ['no speech engine', { stop: vi.fn(async () => Promise.reject(new Error('Not yet initialized'))) }],
+  ])('resolves false where it cannot speak (%s)', async (_case, TextToSpeech) => {
+    const { platform } = await shell({ TextToSpeech })
+    await expect(platform.speak!('新订单')).resolves.toBe(false)
   })
 
   it('shows the order alert as a local notification whose tap comes back to the app', async () => {

@@ -7,6 +7,7 @@ import type { NetworkPlugin } from '@capacitor/network'
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
 import type { StatusBarPlugin } from '@capacitor/status-bar'
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake'
+import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech'
 import type { CapacitorUpdaterPlugin } from '@capgo/capacitor-updater'
 import type { NativeSettingsPlugin } from 'capacitor-native-settings'
 import { host } from '@/config'
@@ -32,6 +33,8 @@ export interface CapacitorPlugins {
     'schedule' | 'checkPermissions' | 'requestPermissions' | 'addListener'
   >
   KeepAwake: Pick<KeepAwakePlugin, 'keepAwake' | 'allowSleep'>
+  /** The system's speech engine: the Android web view has no speech of its own. */
+  TextToSpeech: Pick<TextToSpeechPlugin, 'speak' | 'stop'>
   StatusBar: Pick<StatusBarPlugin, 'setBackgroundColor' | 'setStyle'>
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>
   NativeSettings: Pick<NativeSettingsPlugin, 'open'>
@@ -169,6 +172,8 @@ export function createCapacitorPlatform(
   const networkListeners = new Set<(online: boolean) => void>()
   const permissionListeners: Array<(event: PermissionEvent) => void> = []
   const tell = (event: PermissionEvent) => permissionListeners.forEach((listener) => listener(event))
+  /** Ends the wait of the line being read when a newer one takes its place. */
+  let cutSpeech: (() => void) | undefined
   const push = {
     onTap: undefined as ((payload: unknown) => void) | undefined,
     onClientId: undefined as ((clientId: string) => void) | undefined,
@@ -370,6 +375,29 @@ export function createCapacitorPlatform(
         await (on ? plugins.KeepAwake.keepAwake() : plugins.KeepAwake.allowSleep())
         return true
       } catch {
+        return false
+      }
+    },
+
+    async speak(line) {
+      cutSpeech?.()
+      let cut = false
+      const interrupted = new Promise<void>((resolve) => {
+        cutSpeech = () => {
+          cut = true
+          resolve()
+        }
+      })
+      try {
+        // A line still being read gives way to the newer one.
+        await plugins.TextToSpeech.stop()
+        if (cut) return true
+        // The engine answers when the line has been read; a line stopped halfway is never answered.
+        await Promise.race([plugins.TextToSpeech.speak({ text: line, lang: 'zh-CN' }), interrupted])
+        return true
+      } catch (error) {
+        // No speech engine, or none with a Mandarin voice.
+        logShell('speech', error)
         return false
       }
     },

@@ -27,6 +27,7 @@ describe('the platform chosen at start', () => {
       'getLocation',
       'chooseImage',
       'onAppShow',
+      'speak',
     ] as const)
       expect(platform[member], member).not.toBe(webPlatform[member])
     // What the web view does itself stays the web implementation's.

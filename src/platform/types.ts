@@ -123,6 +123,12 @@ export interface Platform {
   keepAwake(on: boolean): Promise<boolean>
   /** Vibrates in the pattern (on, off, on, ... in milliseconds) where the phone can. */
   vibrate(pattern: number[]): void
+  /**
+   * Reads the line aloud in Mandarin with the system's speech engine, a newer line stopping the one
+   * being read; resolves false where it could not (no engine, no Mandarin voice). Absent on the web,
+   * where the browser's own speech is used.
+   */
+  speak?(line: string): Promise<boolean>
   notificationPermission(): Promise<NotificationPermission>
   /** Asks the rider to allow notifications (where the system still asks); resolves the outcome. */
   requestNotificationPermission(): Promise<NotificationPermission>

@@ -232,6 +232,26 @@ describe('announceOrders', () => {
     expect(notify).not.toHaveBeenCalled()
   })
 
+  it("speaks the line through the platform's speech engine where it has one, not the browser's", async () => {
+    const browserSpeak = vi.fn()
+    vi.stubGlobal('speechSynthesis', { speak: browserSpeak, cancel: vi.fn(), getVoices: () => [] })
+    vi.spyOn(platform, 'vibrate').mockImplementation(() => {})
+    const lines: string[] = []
+    platform.speak = async (line) => {
+      lines.push(line)
+      return false
+    }
+    try {
+      announceOrders([sampleOrder('help_buy', '1', { distance: '2', rider_profit: '9' })], 'sound', vi.fn())
+      await vi.advanceTimersByTimeAsync(450)
+      expect(lines).toEqual(['新订单，帮我买，距您2公里，预计收入9元'])
+      // A false answer (no Mandarin voice) is not retried in the web view: the Android one has no speech.
+      expect(browserSpeak).not.toHaveBeenCalled()
+    } finally {
+      delete platform.speak
+    }
+  })
+
   it('in the background shows a notification whose tap opens the hall, silently', async () => {
     const speak = vi.fn()
     vi.stubGlobal('speechSynthesis', { speak, cancel: vi.fn(), getVoices: () => [] })

@@ -1,3 +1,4 @@
+import { platform } from '@/platform'
 import { logDev } from '../log'
 
 /**
@@ -64,10 +65,18 @@ export function playTone(): void {
   }
 }
 
-/** Speaks the line in Mandarin with the browser's own voice, where it has one. */
+/**
+ * Speaks the line in Mandarin: with the phone's speech engine where the platform has one (the shells:
+ * the Android web view has no speech), else with the browser's own voice, where it has one.
+ */
 export function speak(line: string): void {
+  if (!line) return
+  if (platform.speak) {
+    void platform.speak(line)
+    return
+  }
   const speech = globalThis.speechSynthesis
-  if (!speech || typeof SpeechSynthesisUtterance === 'undefined' || !line) return
+  if (!speech || typeof SpeechSynthesisUtterance === 'undefined') return
   const utterance = new SpeechSynthesisUtterance(line)
   utterance.lang = 'zh-CN'
   const voice = speech.getVoices?.().find((candidate) => candidate.lang.replace('_', '-').startsWith('zh-CN'))
