@@ -133,7 +133,7 @@ export class AccessibilityWatch {
       }))
   }
 
-  private async scan(again: boolean): Promise<void> {
+  private async scan(again: boolean, retried = false): Promise<void> {
     const { page } = this
     if (page.isClosed()) return
     const loads = this.loads
@@ -157,11 +157,15 @@ export class AccessibilityWatch {
       this.findings.push(...findings.map((finding) => ({ screen, ...finding })))
     } catch (error) {
       // The page loaded a new document (a reload, a new address) while it was being scanned: the screen
-      // it shows now is scanned when it settles.
+      // it shows now is scanned when it settles. A document replaced between axe's injection and its
+      // run shows as axe missing from the page, before the new document's load event.
+      const message = String(error)
+      const replaced = /reading 'run'|axe is not defined/.test(message)
       const cut =
-        page.isClosed() || loads !== this.loads || /context was destroyed|navigat/i.test(String(error))
+        page.isClosed() || loads !== this.loads || replaced || /context was destroyed|navigat/i.test(message)
       if (cut) {
         this.scanned.delete(screen)
+        if (replaced && !retried) await this.scan(again, true)
         return
       }
       this.findings.push({
