@@ -177,6 +177,16 @@ async function prepare(origin, storedToken) {
   await browser.close()
 }
 
+/** Ends the browser and both servers, and removes the scratch folder. */
+async function shutDown() {
+  const closed = new Promise((resolve) => browserProcess.once('exit', resolve))
+  browserProcess.kill('SIGTERM')
+  await closed
+  app.stop()
+  baseline.stop()
+  fs.rmSync(scratch, { recursive: true, force: true })
+}
+
 if (accessibilityOnly) {
   const orders = await fetch(app.origin + '/api/m3197/646ac97586b39', {
     method: 'POST',
@@ -217,12 +227,7 @@ if (accessibilityOnly) {
       console.log(`${accessibility}  ${route}`)
     }
   } finally {
-    const closed = new Promise((resolve) => browserProcess.once('exit', resolve))
-    browserProcess.kill('SIGTERM')
-    await closed
-    app.stop()
-    baseline.stop()
-    fs.rmSync(scratch, { recursive: true, force: true })
+    await shutDown()
   }
   process.exit(0)
 }
@@ -241,11 +246,7 @@ try {
     }
   }
 } finally {
-  const closed = new Promise((resolve) => browserProcess.once('exit', resolve))
-  browserProcess.kill('SIGTERM')
-  await closed
-  app.stop()
-  baseline.stop()
+  await shutDown()
 }
 
 const yardstick = median(figures[targets[0][0]].map((figure) => figure.lcp))
@@ -261,4 +262,3 @@ for (const [name] of targets) {
     )}, requests ${median(list.map((figure) => figure.requests))}`,
   )
 }
-fs.rmSync(scratch, { recursive: true, force: true })
