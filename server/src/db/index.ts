@@ -155,6 +155,10 @@ const inlineWindows: KyselyPlugin = {
 
 function sqliteDatabase(file: Database.Database): DB {
   file.pragma('foreign_keys = ON')
+  // Sorts and materialised subqueries (the order hall has both on every read) keep their scratch
+  // tables in memory: by default each one opens a temporary file, which costs more than the query.
+  // The server's statements are paged, so these stay small.
+  file.pragma('temp_store = MEMORY')
   // One distance measure for the database and the answers, so the order of rows and their figures agree.
   file.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     distanceKm(lat1 as number, lng1 as number, lat2 as number, lng2 as number),
