@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
-import { inTransaction, lockKey, nowSeconds } from '../db/index.ts'
+import { inTransaction, lockKey, nowSeconds, sql } from '../db/index.ts'
+import { runShaped } from '../db/shaped.ts'
 
 /** Sessions last 30 days from sign-in. */
 const SESSION_SECONDS = 30 * 24 * 3600
@@ -54,12 +55,14 @@ export async function createSession(db: DB, userId: number): Promise<string> {
 /** The user a token belongs to, or undefined for a missing, unknown or expired token. */
 export async function userOfToken(db: DB, token: string | undefined): Promise<number | undefined> {
   if (!token) return undefined
-  const row = await db
-    .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', nowSeconds())
-    .executeTakeFirst()
+  // Every signed-in request passes here: the statement is compiled once.
+  const [row] = await runShaped<{ user_id: number }>(
+    db,
+    'session user',
+    [hashToken(token), nowSeconds()],
+    ([tokenHash, now]) =>
+      sql`SELECT user_id FROM sessions WHERE token_hash = ${tokenHash} AND expires_at > ${now}`,
+  )
   return row?.user_id
 }
 
