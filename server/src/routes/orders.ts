@@ -12,7 +12,6 @@ import {
   type RiderAction,
 } from '../services/orders/state-machine.ts'
 import { bodySchema } from '../validation.ts'
-import { orderAnswer, orderPageAnswer } from './order-answers.ts'
 import type { RouteModule } from './types.ts'
 
 // Positions arrive as texts or numbers, and as the empty text from a rider who was never located;
@@ -34,19 +33,14 @@ const fieldMessages = {
   status: '订单筛选条件不正确',
 }
 
-const hallSchema = {
-  ...bodySchema({ lng: degrees, lat: degrees, ...paging }, ['lng', 'lat']),
-  response: orderPageAnswer,
-}
-const listSchema = {
-  ...bodySchema(
-    { status: { type: 'string', enum: ['underway', 'completed'] }, lng: degrees, lat: degrees, ...paging },
-    ['status'],
-  ),
-  response: orderPageAnswer,
-}
+// The order answers are serialised by JSON.stringify, not from a response schema: their records are
+// built field by field, and for these texts (mostly Chinese) the engine's own serialiser is the faster.
+const hallSchema = bodySchema({ lng: degrees, lat: degrees, ...paging }, ['lng', 'lat'])
+const listSchema = bodySchema(
+  { status: { type: 'string', enum: ['underway', 'completed'] }, lng: degrees, lat: degrees, ...paging },
+  ['status'],
+)
 const orderAtSchema = bodySchema({ order_sn: orderSn, lng: degrees, lat: degrees }, ['order_sn'])
-const detailSchema = { ...orderAtSchema, response: orderAnswer }
 const orderSchema = bodySchema({ order_sn: orderSn }, ['order_sn'])
 const proofSchema = bodySchema({ order_sn: orderSn, start_images: images }, ['order_sn', 'start_images'])
 const deliverSchema = bodySchema(
@@ -70,7 +64,7 @@ const orderRoutes: RouteModule = (app, { db, settings }) => {
     return ok(await riderOrdersPage(db, request.riderId, status, position, { page, listRows: list_rows }))
   })
 
-  app.post(route('post646b15ca5697f'), { ...guarded, schema: detailSchema }, async (request) => {
+  app.post(route('post646b15ca5697f'), { ...guarded, schema: orderAtSchema }, async (request) => {
     const { order_sn, lat, lng } = request.body
     return ok(await orderDetail(db, request.riderId, order_sn, parsePosition(lat, lng)))
   })
