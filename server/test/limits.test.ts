@@ -1,5 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openDatabase, type DB } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
+import { countRiderRead } from '../src/services/limits.ts'
 import { readSettings, type Limits } from '../src/settings.ts'
 import { addOrder, addRider, addUpload, orderRow } from './order-fixtures.ts'
 import {
@@ -8,6 +13,8 @@ import {
   freshMobile,
   registerRider,
   sql,
+  TEST_ENGINE,
+  testDatabase,
   testServer,
   value,
   type TestServer,
@@ -26,6 +33,7 @@ const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
 
 let server: TestServer
 afterEach(async () => {
+  vi.useRealTimers()
   await server.close()
 })
 
@@ -255,10 +263,63 @@ describe('hall and detail reads', () => {
     // Other endpoints and other riders are not counted.
     expect((await server.call(USER_RECORD, {}, first.token)).code).toBe(1)
     expect((await server.call(HALL, where, second.token)).code).toBe(1)
-    await endWindows()
+    // A minute later the rider reads again.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 61_000)
     expect((await server.call(HALL, where, first.token)).code).toBe(1)
   })
+
+  it('are counted together by the processes sharing a database, each learning the others at its write', async () => {
+    server = { close: async () => {} } as TestServer
+    const [first, second, dispose] = await twoProcessesDatabases()
+    try {
+      const limits = { ...readSettings({}).limits, readsPerRiderMinute: 4 }
+      const read = (db: DB) =>
+        countRiderRead({ db, settings: { limits } }, 7).then(
+          () => 'read',
+          (error: Error) => error.message,
+        )
+      vi.useFakeTimers({ toFake: ['Date'] })
+      const start = Date.now()
+      // In one second the first process writes its first read and keeps the next ones in memory; it
+      // counts its own reads exactly.
+      const firstReads = []
+      for (let i = 0; i < 5; i++) firstReads.push(await read(first))
+      expect(firstReads).toEqual(['read', 'read', 'read', 'read', TOO_MANY_REQUESTS])
+      // The second has learned one of them at its own first write.
+      expect(await read(second)).toBe('read')
+      // A second later each adds what it counted and learns the other's reads.
+      vi.setSystemTime(start + 1000)
+      expect(await read(first)).toBe(TOO_MANY_REQUESTS)
+      expect(await read(second)).toBe(TOO_MANY_REQUESTS)
+      expect(await value(first, sql`SELECT count FROM rate_counters WHERE key = 'reads:rider:7'`)).toBe(8)
+      // The next minute starts afresh for both.
+      vi.setSystemTime(start + 61_000)
+      expect([await read(second), await read(first)]).toEqual(['read', 'read'])
+    } finally {
+      await dispose()
+    }
+  })
 })
+
+/** Two handles on one database, as two server processes have: a file for SQLite. */
+async function twoProcessesDatabases(): Promise<[DB, DB, () => Promise<void>]> {
+  if (TEST_ENGINE === 'postgres') {
+    const database = await testDatabase()
+    const other = await openDatabase({ dataDir: os.tmpdir(), databaseUrl: database.url, poolSize: 2 })
+    return [database.db, other, async () => void (await other.destroy(), await database.dispose())]
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-reads-'))
+  const [first, other] = [await openDatabase({ dataDir }), await openDatabase({ dataDir })]
+  return [
+    first,
+    other,
+    async () => {
+      await Promise.all([first.destroy(), other.destroy()])
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  ]
+}
 
 describe('delivery code', () => {
   it('locks the confirmation after 5 wrong codes for 10 minutes, then takes the right one', async () => {

@@ -1,11 +1,12 @@
 import type { DB } from '../db/index.ts'
-import { changed, nowSeconds, sql } from '../db/index.ts'
+import { changed, inTransaction, nowSeconds, sql } from '../db/index.ts'
 import { runShaped } from '../db/shaped.ts'
 import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 
 // Abuse limits. Every counter is a row of `rate_counters`, changed by one atomic upsert, so the server
-// processes sharing a database count together and a restart forgets nothing.
+// processes sharing a database count together and a restart forgets nothing. The one exception is the
+// reads a rider repeats, counted here and written at most once a second (see `countRiderRead`).
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 export const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
@@ -32,25 +33,26 @@ export interface LimitContext {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
- * Counts one event under `key` in its window (a new window starts with the first event after the last
- * one ended) and answers the count so far with the window's end.
+ * Counts one event under `key` (or `events` of them) in its window (a new window starts with the first
+ * event after the last one ended) and answers the count so far with the window's end.
  */
 export async function countEvent(
   db: DB,
   key: string,
   windowSeconds: number,
   now = nowSeconds(),
+  events = 1,
 ): Promise<{ count: number; expiresAt: number }> {
   const ends = now + windowSeconds
-  // Every read of the hall and the order detail passes here: the statement is compiled once.
+  // Every sign-in, code and read count passes here: the statement is compiled once.
   const [row] = await runShaped<{ count: number; expires_at: number }>(
     db,
     'count event',
-    [key, ends, now],
-    ([key, ends, now]) => sql`
-      INSERT INTO rate_counters (${sql.ref('key')}, ${sql.ref('count')}, expires_at) VALUES (${key}, 1, ${ends})
+    [key, ends, now, events],
+    ([key, ends, now, events]) => sql`
+      INSERT INTO rate_counters (${sql.ref('key')}, ${sql.ref('count')}, expires_at) VALUES (${key}, ${events}, ${ends})
       ON CONFLICT (${sql.ref('key')}) DO UPDATE SET
-        ${sql.ref('count')} = CASE WHEN rate_counters.expires_at <= ${now} THEN 1 ELSE rate_counters.count + 1 END,
+        ${sql.ref('count')} = CASE WHEN rate_counters.expires_at <= ${now} THEN ${events} ELSE rate_counters.count + ${events} END,
         expires_at = CASE WHEN rate_counters.expires_at <= ${now} THEN ${ends} ELSE rate_counters.expires_at END
       RETURNING ${sql.ref('count')}, expires_at`,
   )
@@ -214,11 +216,82 @@ export async function countSmsSend({ db, settings }: LimitContext, mobile: strin
 
 // ---------------------------------------------------------------------------------------------
 // Reads a rider repeats (order hall, order detail)
+//
+// These come many times a second from every rider on duty; a write of the shared counter per read
+// cost the hall more than its own query. So each process counts them in memory at once and adds what
+// it counted to the shared counters at most once a second, in one transaction, learning there what
+// the other processes have added. One process counts exactly; with several, a rider may pass his limit
+// by what the others served him since their last write.
+
+/** What a process knows of a rider's reads in the current minute. */
+interface RiderReads {
+  /** The shared count at this process's last write, plus the reads counted here since. */
+  count: number
+  /** When the minute ends. */
+  ends: number
+  /** Reads counted here and not yet written. */
+  unwritten: number
+}
+
+interface ReadCounts {
+  riders: Map<number, RiderReads>
+  /** The second of the last write (0: none yet). */
+  writtenAt: number
+  writing: boolean
+}
+
+const readCountsByDatabase = new WeakMap<DB, ReadCounts>()
+
+const readKey = (riderId: number) => `reads:rider:${riderId}`
+
+/** Adds every rider's unwritten reads to the shared counters and takes back their totals. */
+async function writeReads(db: DB, counts: ReadCounts, now: number): Promise<void> {
+  counts.writtenAt = now
+  const due: Array<[number, RiderReads, number]> = []
+  for (const [riderId, reads] of counts.riders) {
+    if (reads.unwritten > 0) due.push([riderId, reads, reads.unwritten])
+    else if (reads.ends <= now) counts.riders.delete(riderId)
+  }
+  // In one order on every process, so that two writing at once cannot deadlock on each other's rows.
+  due.sort(([a], [b]) => a - b)
+  for (const [, reads, taken] of due) reads.unwritten -= taken
+  try {
+    await inTransaction(db, async (trx) => {
+      for (const [riderId, reads, taken] of due) {
+        const shared = await countEvent(trx, readKey(riderId), MINUTE, now, taken)
+        // Reads counted while the write ran are in neither figure yet.
+        reads.count = shared.count + reads.unwritten
+        reads.ends = shared.expiresAt
+      }
+    })
+  } catch (error) {
+    for (const [, reads, taken] of due) reads.unwritten += taken
+    counts.writtenAt = 0
+    throw error
+  }
+}
 
 /** Counts a call of a rider to a read endpoint; refuses once the minute's limit is passed. */
 export async function countRiderRead({ db, settings }: LimitContext, riderId: number): Promise<void> {
-  const { count } = await countEvent(db, `reads:rider:${riderId}`, MINUTE)
-  if (count > settings.limits.readsPerRiderMinute) throw new Refusal(TOO_MANY_REQUESTS)
+  let counts = readCountsByDatabase.get(db)
+  if (!counts) readCountsByDatabase.set(db, (counts = { riders: new Map(), writtenAt: 0, writing: false }))
+  const now = nowSeconds()
+  let reads = counts.riders.get(riderId)
+  if (!reads) counts.riders.set(riderId, (reads = { count: 0, ends: now + MINUTE, unwritten: 0 }))
+  // Reads of a minute that has ended no longer count, written or not.
+  if (reads.ends <= now) Object.assign(reads, { count: 0, ends: now + MINUTE, unwritten: 0 })
+  reads.count += 1
+  reads.unwritten += 1
+  // The read that finds a write due makes it, and waits for it: it learns the other processes' reads.
+  if (now > counts.writtenAt && !counts.writing) {
+    counts.writing = true
+    try {
+      await writeReads(db, counts, now)
+    } finally {
+      counts.writing = false
+    }
+  }
+  if (reads.count > settings.limits.readsPerRiderMinute) throw new Refusal(TOO_MANY_REQUESTS)
 }
 
 // ---------------------------------------------------------------------------------------------
