@@ -1,5 +1,5 @@
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
-import type { DB } from '../../db/index.ts'
+import { engineOf, type DB } from '../../db/index.ts'
 import { pagedQuery } from '../../db/paged.ts'
 import { runShaped } from '../../db/shaped.ts'
 import type { Tables } from '../../db/schema.ts'
@@ -109,8 +109,9 @@ function rowsOf(cells: readonly GridCell[]): Row[] {
  *  2. The page from the cells within a reach guessed from the density: every order within the reach
  *     lies in a cell whose nearest point is within it, so if the page fills up with orders within the
  *     reach it is exact; if not, the reach doubles (up to the radius) and the page is read again.
- * Each is one SELECT per grid row joined with UNION ALL: each reads one range of `orders_hall`, which
- * also holds the coordinates, so neither engine reads the table or builds a temporary list for it.
+ * Each reads one range of `orders_hall` per grid row (on SQLite one SELECT per row joined with UNION
+ * ALL, on PostgreSQL the rows as arrays joined with the orders); the index also holds the coordinates,
+ * so neither engine reads the table or builds a temporary list for it.
  */
 async function nearestAwaiting(
   db: DB,
@@ -137,7 +138,38 @@ async function nearestAwaiting(
 // The two statements below are compiled once per shape (see runShaped): the values go into `values`,
 // and the arms only say where each of theirs is.
 
+// PostgreSQL plans and starts every arm of a UNION ALL, and takes each value as a parameter of its own:
+// there the grid rows go in as arrays, joined with the orders, one statement for every disc.
+
+/** The rows as five arrays: row, cells from and to, and the part wholly inside (empty: 1 to 0). */
+function rowArrays(rows: Row[]) {
+  const inside = (row: Row) => row.insideFrom <= row.insideTo
+  return [
+    rows.map((row) => row.row),
+    rows.map((row) => row.from),
+    rows.map((row) => row.to),
+    rows.map((row) => (inside(row) ? row.insideFrom : 1)),
+    rows.map((row) => (inside(row) ? row.insideTo : 0)),
+  ]
+}
+
+const rowsJoined = (v: readonly unknown[]) => sql`
+  unnest(${v[0]}::int[], ${v[1]}::int[], ${v[2]}::int[], ${v[3]}::int[], ${v[4]}::int[])
+    AS r(cell_lat, lng_from, lng_to, inside_from, inside_to)
+  JOIN orders o ON o.status = '1' AND o.cell_lat = r.cell_lat AND o.cell_lng BETWEEN r.lng_from AND r.lng_to`
+
 async function countWithin(db: DB, position: Position, rows: Row[]): Promise<number> {
+  if (engineOf(db) === 'postgres') {
+    const [counted] = await runShaped<{ total: number }>(
+      db,
+      'hall count',
+      [...rowArrays(rows), position.lat, position.lng, HALL_RADIUS_KM],
+      (v) => sql`
+        SELECT count(*) AS total FROM ${rowsJoined(v)}
+        WHERE o.cell_lng BETWEEN r.inside_from AND r.inside_to OR distance_km(o.lat, o.lng, ${v[5]}, ${v[6]}) <= ${v[7]}`,
+    )
+    return Number(counted?.total ?? 0)
+  }
   const values: unknown[] = [position.lat, position.lng, HALL_RADIUS_KM]
   const arms: Array<(v: readonly unknown[]) => RawBuilder<unknown>> = []
   for (const row of rows) {
@@ -180,6 +212,20 @@ async function nearestWithin(
   // The window is written in: SQLite prepares a statement again when a bound LIMIT changes.
   const { limit, offset } = window
   if (!Number.isSafeInteger(limit) || !Number.isSafeInteger(offset)) throw new Error('page window not whole')
+  if (engineOf(db) === 'postgres') {
+    return runShaped<Found>(
+      db,
+      `hall page ${limit} ${offset}`,
+      [...rowArrays(rows), position.lat, position.lng, reach],
+      (v) => sql`
+        WITH near AS MATERIALIZED (
+          SELECT o.id, distance_km(o.lat, o.lng, ${v[5]}, ${v[6]}) AS distance FROM ${rowsJoined(v)})
+        SELECT id, distance FROM near
+        WHERE distance <= ${v[7]}
+        ORDER BY distance, id
+        LIMIT ${sql.lit(limit)} OFFSET ${sql.lit(offset)}`,
+    )
+  }
   // The candidates once (an ORDER BY over the UNION itself would sort every arm), then the page.
   return runShaped<Found>(
     db,
