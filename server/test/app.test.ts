@@ -1,8 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { route } from '../src/endpoints.ts'
 import { testServer, type TestServer } from './helpers.ts'
+import { addOrder, addRider } from './order-fixtures.ts'
 
 let server: TestServer
 let appDir: string
@@ -17,6 +20,10 @@ beforeAll(async () => {
     '<!doctype html><title>Zelvo跑腿</title><div id="app"></div>',
   )
   fs.writeFileSync(path.join(appDir, 'assets', 'index-3f9a1c2b.js'), 'console.log("app")')
+  fs.writeFileSync(
+    path.join(appDir, 'assets', 'vendor-5d2e8a10.js'),
+    Array.from({ length: 200 }, (_, i) => `export const part${i} = "部分${i}"`).join('\n'),
+  )
   fs.writeFileSync(
     path.join(appDir, 'static', 'images', 'logo.svg'),
     '<svg xmlns="http://www.w3.org/2000/svg"/>',
@@ -92,6 +99,34 @@ describe('the built app', () => {
     const answer = await get('/..%2f..%2fetc%2fpasswd')
     expect(answer.statusCode).toBe(404)
   })
+})
+
+describe('compression', () => {
+  const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }
+
+  it.each(['br', 'gzip'] as const)(
+    'sends API answers and app files %s-compressed to a client that accepts it',
+    async (encoding) => {
+      const rider = await addRider(server.db)
+      for (let i = 0; i < 3; i++) await addOrder(server.db)
+      const hall = (headers: Record<string, string>) =>
+        server.app.inject({
+          method: 'POST',
+          url: route('post645f49e34af78'),
+          payload: { lat: '34.75', lng: '113.62' },
+          headers: { 'user-token': rider.token, ...headers },
+        })
+      const file = (headers: Record<string, string>) =>
+        server.app.inject({ method: 'GET', url: '/assets/vendor-5d2e8a10.js', headers })
+      for (const ask of [hall, file]) {
+        const plain = await ask({})
+        const packed = await ask({ 'accept-encoding': encoding })
+        expect(packed.headers['content-encoding']).toBe(encoding)
+        expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+        expect(decode[encoding](packed.rawPayload).toString()).toBe(plain.body)
+      }
+    },
+  )
 })
 
 describe('unknown addresses', () => {
