@@ -3,10 +3,12 @@
 // per second and latency percentiles. Loopback only, bounded in clients and time; not part of npm test.
 //
 // Usage: node scripts/load-hall.mjs [http://127.0.0.1:8080] [--clients 50] [--seconds 20]
-//                                   [--endpoint hall|user] [--spread-km 0]
+//                                   [--endpoint hall|user] [--spread-km 0] [--compressed]
 // It signs in as the certified demo rider (13800000001 / demo1234); the hall is asked around the
-// default position (34.738296, 113.643573), or at random points within --spread-km of it.
+// default position (34.738296, 113.643573), or at random points within --spread-km of it. With
+// --compressed the clients accept compressed answers, as a phone's web view does.
 import http from 'node:http'
+import zlib from 'node:zlib'
 
 const args = process.argv.slice(2)
 const option = (name, fallback) => {
@@ -18,6 +20,7 @@ const clients = Number(option('clients', 50))
 const seconds = Number(option('seconds', 20))
 const endpoint = option('endpoint', 'hall')
 const spreadKm = Number(option('spread-km', 0))
+const compressed = args.includes('--compressed')
 
 if (!['127.0.0.1', 'localhost', '[::1]'].includes(base.hostname)) {
   console.error('this load script only targets a server on this machine (127.0.0.1, localhost, [::1])')
@@ -40,6 +43,14 @@ const paths = {
 }
 const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
 
+/** The body of an answer as sent, before any compression. */
+function decoded({ encoding, body }) {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body)
+  if (encoding === 'gzip') return zlib.gunzipSync(body)
+  if (encoding === 'deflate') return zlib.inflateSync(body)
+  return body
+}
+
 function post(path, body, token) {
   const payload = Buffer.from(JSON.stringify(body))
   return new Promise((resolve, reject) => {
@@ -54,12 +65,19 @@ function post(path, body, token) {
           'content-type': 'application/json',
           'content-length': payload.length,
           ...(token ? { 'user-token': token } : {}),
+          ...(compressed ? { 'accept-encoding': 'gzip, deflate, br' } : {}),
         },
       },
       (response) => {
         const chunks = []
         response.on('data', (chunk) => chunks.push(chunk))
-        response.on('end', () => resolve({ status: response.statusCode, body: Buffer.concat(chunks) }))
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode,
+            encoding: response.headers['content-encoding'],
+            body: Buffer.concat(chunks),
+          }),
+        )
         response.on('error', reject)
       },
     )
@@ -69,7 +87,7 @@ function post(path, body, token) {
 }
 
 const signIn = await post(paths.signIn, { mobile: '13800000001', password: 'demo1234' })
-const signedIn = JSON.parse(signIn.body.toString())
+const signedIn = JSON.parse(decoded(signIn).toString())
 if (signedIn.code !== 1) {
   console.error(`sign-in failed: ${signIn.body.toString().slice(0, 200)}`)
   process.exit(1)
@@ -107,7 +125,7 @@ await Promise.all(
         const answer = await request()
         latencies.push(performance.now() - t0)
         bytes += answer.body.length
-        if (answer.status !== 200 || answer.body.subarray(0, 9).toString() !== '{"code":1') failures++
+        if (answer.status !== 200 || decoded(answer).subarray(0, 9).toString() !== '{"code":1') failures++
       } catch {
         failures++
       }
@@ -131,4 +149,7 @@ console.log(
 console.log(
   `latency     p50 ${at(0.5).toFixed(1)} ms   p99 ${at(0.99).toFixed(1)} ms   max ${at(1).toFixed(1)} ms`,
 )
-console.log(`answer size ${(bytes / Math.max(1, latencies.length) / 1024).toFixed(1)} KiB on average`)
+console.log(
+  `answer size ${(bytes / Math.max(1, latencies.length) / 1024).toFixed(1)} KiB on average` +
+    (compressed ? ' as sent, compressed' : ''),
+)
