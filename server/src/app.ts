@@ -85,7 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   // API answers are made anew for every request and are whole in memory: each is compressed in one call
-  // (a compression stream per answer cost the hall's thread more than the rest of its request), at the
+  // (a compression stream per answer cost the hall's thread as much again as the rest of its request), at the
   // lightest level (a hall page in 37 µs against 162 µs, for about 15% more bytes). The app's files
   // keep the default level, as browsers keep them. Set before the plugin, which reads it per route.
   app.addHook('onRoute', (routeOptions) => {
