@@ -84,10 +84,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply.headers(headers)
   })
 
-  // API answers are made anew for every request and are whole in memory: each is compressed in one call
-  // (a compression stream per answer cost the hall's thread as much again as the rest of its request), at the
-  // lightest level (a hall page in 37 µs against 162 µs, for about 15% more bytes). The app's files
-  // keep the default level, as browsers keep them. Set before the plugin, which reads it per route.
+  // API answers are made anew for every request and are whole in memory: each is compressed in one
+  // call (a compression stream per answer cost the hall's thread as much again as the rest of its
+  // request), at the lightest level (a hall page in 37 µs against 162 µs, for about 15% more bytes).
+  // The app's files keep the default level, as browsers keep them. Set before the plugin, which reads
+  // it per route.
   app.addHook('onRoute', (routeOptions) => {
     if (routeOptions.url.startsWith('/api/') && routeOptions.compress === undefined) {
       routeOptions.compress = API_COMPRESSION
