@@ -218,7 +218,7 @@ export async function countSmsSend({ db, settings }: LimitContext, mobile: strin
 // Reads a rider repeats (order hall, order detail)
 //
 // These come many times a minute from every rider on duty; a write of the shared counter per read
-// cost the hall more than its own query. So each process counts them in memory at once and adds what
+// cost the hall nearly as much as its page query. So each process counts them in memory at once and adds what
 // it counted to the shared counters at most once a second, in one transaction, learning there what
 // the other processes have added. One process counts exactly; with several, a rider may pass his limit
 // by what the others served him since their last write.
