@@ -218,10 +218,10 @@ export async function countSmsSend({ db, settings }: LimitContext, mobile: strin
 // Reads a rider repeats (order hall, order detail)
 //
 // These come many times a minute from every rider on duty; a write of the shared counter per read
-// cost the hall nearly as much as its page query. So each process counts them in memory at once and adds what
-// it counted to the shared counters at most once a second, in one transaction, learning there what
-// the other processes have added. One process counts exactly; with several, a rider may pass his limit
-// by what the others served him since their last write.
+// cost the hall nearly as much as its page query. So each process counts them in memory at once and
+// adds what it counted to the shared counters at most once a second, in one transaction, learning
+// there what the other processes have added. One process counts exactly; with several, a rider may
+// pass his limit by what the others served him since their last write.
 
 /** What a process knows of a rider's reads in the current minute. */
 interface RiderReads {
