@@ -87,9 +87,10 @@ function post(path, body, token) {
 }
 
 const signIn = await post(paths.signIn, { mobile: '13800000001', password: 'demo1234' })
-const signedIn = JSON.parse(decoded(signIn).toString())
+const signInText = decoded(signIn).toString()
+const signedIn = JSON.parse(signInText)
 if (signedIn.code !== 1) {
-  console.error(`sign-in failed: ${signIn.body.toString().slice(0, 200)}`)
+  console.error(`sign-in failed: ${signInText.slice(0, 200)}`)
   process.exit(1)
 }
 const token = signedIn.data.userinfo.user_token

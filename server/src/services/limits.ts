@@ -255,20 +255,24 @@ async function writeReads(db: DB, counts: ReadCounts, now: number): Promise<void
   // In one order on every process, so that two writing at once cannot deadlock on each other's rows.
   due.sort(([a], [b]) => a - b)
   for (const [, reads, taken] of due) reads.unwritten -= taken
+  let shared: Array<{ count: number; expiresAt: number }>
   try {
-    await inTransaction(db, async (trx) => {
-      for (const [riderId, reads, taken] of due) {
-        const shared = await countEvent(trx, readKey(riderId), MINUTE, now, taken)
-        // Reads counted while the write ran are in neither figure yet.
-        reads.count = shared.count + reads.unwritten
-        reads.ends = shared.expiresAt
-      }
+    shared = await inTransaction(db, async (trx) => {
+      const totals = []
+      for (const [riderId, , taken] of due)
+        totals.push(await countEvent(trx, readKey(riderId), MINUTE, now, taken))
+      return totals
     })
   } catch (error) {
     for (const [, reads, taken] of due) reads.unwritten += taken
     counts.writtenAt = 0
     throw error
   }
+  // Taken once the write is committed; reads counted while it ran are in neither figure yet.
+  due.forEach(([, reads], index) => {
+    reads.count = shared[index]!.count + reads.unwritten
+    reads.ends = shared[index]!.expiresAt
+  })
 }
 
 /** Counts a call of a rider to a read endpoint; refuses once the minute's limit is passed. */
