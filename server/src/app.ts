@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { decorateClientAddress, fastifyTrust } from './client-address.ts'
 import type { AppContext } from './context.ts'
 import { fail, Refusal } from './envelope.ts'
 import { route } from './endpoints.ts'
@@ -63,9 +64,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const { logger, ...context } = options
   hashPool.resize(context.settings.hashThreads, context.settings.hashQueue)
   const app = Fastify({
-    // The client address the limits count by: the connection's peer, or behind a trusted proxy the
-    // address it puts in X-Forwarded-For.
-    trustProxy: context.settings.trustProxy,
+    // The client address the limits count by (`clientAddress`): the connection's peer, or behind
+    // trusted proxies the right-most X-Forwarded-For entry that is not one of them.
+    trustProxy: fastifyTrust(context.settings.trustProxy),
     logger: logger
       ? {
           level: 'info',
@@ -78,6 +79,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
     },
   })
+
+  decorateClientAddress(app)
 
   const headers = securityHeaders(context)
   app.addHook('onSend', async (_request, reply) => {

@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import { readTrustedProxies, type TrustedProxies } from './client-address.ts'
 
 /** Half the machine's cores, from 1 to 4: the other half stays free for answering requests. */
 const defaultHashThreads = () => Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
@@ -51,10 +52,11 @@ export interface Settings {
   /** Set by ZELVO_APP_LATEST_VERSION; when set, the version check answers it. */
   appUpdate?: AppUpdateSettings
   /**
-   * Whether the client address is taken from `X-Forwarded-For` (a deployment behind a reverse proxy
-   * that sets it) instead of the connection's peer. Off by default: a direct client could forge it.
+   * The proxies in front of the server (a hop count, or their addresses and ranges): the client
+   * address is then the right-most `X-Forwarded-For` entry that is not one of them. Off by default
+   * (the connection's peer): a direct client could write any address there itself.
    */
-  trustProxy: boolean | string
+  trustProxy: TrustedProxies
   /** Abuse limits; every counter lives in the database, so all server processes share them. */
   limits: Limits
   /** Key of the signed addresses of identity photos; several server processes must share it. */
@@ -128,13 +130,6 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
   return limits
 }
 
-/** `ZELVO_TRUST_PROXY`: unset or "0" off, "1" the nearest proxy, or a list of proxy addresses. */
-function readTrustProxy(text: string | undefined): boolean | string {
-  if (!text || text === '0' || text === 'false') return false
-  if (text === '1' || text === 'true') return true
-  return text
-}
-
 /** The announced version from the environment; undefined when ZELVO_APP_LATEST_VERSION is unset. */
 function readAppUpdate(env: NodeJS.ProcessEnv): AppUpdateSettings | undefined {
   const version = env.ZELVO_APP_LATEST_VERSION?.trim()
@@ -206,7 +201,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cancelBarHours: Number(env.ZELVO_CANCEL_BAR_HOURS ?? 24),
     serviceSeconds: Number(env.ZELVO_SERVICE_SECONDS ?? 600),
     simulatorSeconds: Number(env.ZELVO_ORDER_SIMULATOR_SECONDS ?? 0),
-    trustProxy: readTrustProxy(env.ZELVO_TRUST_PROXY),
+    trustProxy: readTrustedProxies(env.ZELVO_TRUST_PROXY),
     limits: readLimits(env),
     photoUrlKey: env.ZELVO_PHOTO_URL_KEY || undefined,
     photoUrlSeconds: wholeNumber(env, 'ZELVO_PHOTO_URL_SECONDS', 600),

@@ -389,6 +389,9 @@ describe('sessions', { timeout: 30_000 }, () => {
 })
 
 describe('client address', () => {
+  const trusting = (setting: string) => ({
+    trustProxy: readSettings({ ZELVO_TRUST_PROXY: setting }).trustProxy,
+  })
   const wrongFrom = (forwarded: string, mobile: string) =>
     callFrom(
       '127.0.0.1',
@@ -404,11 +407,60 @@ describe('client address', () => {
     expect((await wrongFrom('3.3.3.3', freshMobile())).msg).toBe(TOO_MANY_TRIES)
   })
 
+  it('counts by the address the one trusted proxy saw, not by what the client wrote before it', async () => {
+    await start({ signInFailuresPerAddress: 50 }, trusting('1'))
+    const answers = []
+    // An appending proxy forwards what the client sent, followed by the client's real address.
+    for (let i = 0; i < 60; i++)
+      answers.push((await wrongFrom(`10.0.${i}.1, 203.0.113.50`, freshMobile())).msg)
+    expect(answers).toEqual([...Array(50).fill('账号或密码错误'), ...Array(10).fill(TOO_MANY_TRIES)])
+    expect((await wrongFrom('203.0.113.51', freshMobile())).msg).toBe('账号或密码错误')
+  })
+
   it('counts by the forwarded address behind a trusted proxy', async () => {
-    await start({ signInFailuresPerAddress: 2 }, { trustProxy: true })
+    await start({ signInFailuresPerAddress: 2 }, trusting('1'))
     await wrongFrom('1.1.1.1', freshMobile())
     await wrongFrom('1.1.1.1', freshMobile())
     expect((await wrongFrom('1.1.1.1', freshMobile())).msg).toBe(TOO_MANY_TRIES)
     expect((await wrongFrom('2.2.2.2', freshMobile())).msg).toBe('账号或密码错误')
+  })
+
+  // A table of what is counted: each row's forwarded lists, sent in turn with a limit of 2, must be
+  // counted under one address (the third is refused), and the last line under another one.
+  it.each([
+    {
+      // A CDN appends the client's address, the proxy (the peer, 127.0.0.1) the CDN's.
+      setting: '127.0.0.1, 198.51.100.0/24',
+      same: [
+        '1.1.1.1, 203.0.113.9, 198.51.100.7',
+        '203.0.113.9, 198.51.100.8',
+        '9.9.9.9, 203.0.113.9, 198.51.100.7',
+      ],
+      other: '203.0.113.9, 203.0.113.10, 198.51.100.7',
+    },
+    {
+      setting: '2',
+      same: ['1.1.1.1, 203.0.113.9, 10.0.0.1', '203.0.113.9, 10.0.0.2', 'x, 203.0.113.9, 10.0.0.3'],
+      other: '203.0.113.10, 10.0.0.1',
+    },
+    {
+      // Entries that are not addresses count as the hop that handed them on: here the proxy itself.
+      setting: '1',
+      same: ['garbage-1', '1.1.1.1, 203.0.113.9:4444', 'unknown'],
+      other: '203.0.113.9',
+    },
+    {
+      // Spellings of one address are one address.
+      setting: '1',
+      same: ['2001:DB8::1', '2001:db8:0:0:0:0:0:1', '2001:0db8::0001'],
+      other: '2001:db8::2',
+    },
+    { setting: '1', same: ['::ffff:203.0.113.5', '203.0.113.5', '::FFFF:cb00:7105'], other: '203.0.113.6' },
+  ])('behind ZELVO_TRUST_PROXY=$setting counts $same as one address', async ({ setting, same, other }) => {
+    await start({ signInFailuresPerAddress: 2 }, trusting(setting))
+    const answers = []
+    for (const forwarded of same) answers.push((await wrongFrom(forwarded, freshMobile())).msg)
+    expect(answers).toEqual(['账号或密码错误', '账号或密码错误', TOO_MANY_TRIES])
+    expect((await wrongFrom(other, freshMobile())).msg).toBe('账号或密码错误')
   })
 })

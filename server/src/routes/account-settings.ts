@@ -68,7 +68,7 @@ const accountSettingsRoutes: RouteModule = (app, context) => {
     { onRequest: signedInOnly, schema: oldPasswordSchema },
     async (request) => {
       // The old password is a password try like a sign-in, under the same limits of the number.
-      const attempt = { mobile: await mobileOfUser(db, request.riderId), address: request.ip }
+      const attempt = { mobile: await mobileOfUser(db, request.riderId), address: request.clientAddress }
       await checkSignInLimit(context, attempt)
       try {
         await changePasswordByOld(db, request.riderId, request.body)

@@ -78,9 +78,9 @@ const accountRoutes: RouteModule = (app, context) => {
   // the password or code is looked at.
   app.post(route('post5c78dbfd977cf'), { schema: signInSchema }, async (request) => {
     const { mobile, password } = request.body
-    const attempt = { mobile, address: request.ip }
+    const attempt = { mobile, address: request.clientAddress }
     await checkSignInLimit(context, attempt)
-    await takePasswordTry(context, request.ip)
+    await takePasswordTry(context, request.clientAddress)
     requireHashingRoom()
     const user = await credentialsOf(db, mobile)
     // Unknown numbers and wrong passwords get the same answer after the same work.
@@ -89,19 +89,19 @@ const accountRoutes: RouteModule = (app, context) => {
       await recordSignInFailure(context, { mobile })
       throw new Refusal(WRONG_CREDENTIALS)
     }
-    await Promise.all([returnPasswordTry(context, request.ip), clearSignInFailures(context, mobile)])
+    await Promise.all([returnPasswordTry(context, request.clientAddress), clearSignInFailures(context, mobile)])
     return ok(await signedIn(db, user.id), '登录成功')
   })
 
   app.post(route('post5c78dca45ebc1'), { schema: codeSignInSchema }, async (request) => {
     const { mobile, code } = request.body
     requireMobile(mobile)
-    const attempt = { mobile, address: request.ip }
+    const attempt = { mobile, address: request.clientAddress }
     await checkSignInLimit(context, attempt)
     const userId = await userIdOfMobile(db, mobile)
     if (userId === undefined) {
       // Probing which numbers have accounts uses up the address's tries like wrong codes do.
-      await recordSignInFailure(context, { address: request.ip })
+      await recordSignInFailure(context, { address: request.clientAddress })
       throw new Refusal(MOBILE_UNKNOWN)
     }
     try {
@@ -117,9 +117,9 @@ const accountRoutes: RouteModule = (app, context) => {
   app.post(route('post62e4f2138bd91'), { schema: registerSchema }, async (request) => {
     const { mobile, code, password } = request.body
     requireMobile(mobile)
-    await checkSignInLimit(context, { address: request.ip })
+    await checkSignInLimit(context, { address: request.clientAddress })
     if ((await userIdOfMobile(db, mobile)) !== undefined) {
-      await recordSignInFailure(context, { address: request.ip })
+      await recordSignInFailure(context, { address: request.clientAddress })
       throw new Refusal(MOBILE_TAKEN)
     }
     requirePasswordRule(password)
@@ -139,10 +139,10 @@ const accountRoutes: RouteModule = (app, context) => {
   app.post(route('post5caeeba9866aa'), { schema: resetSchema }, async (request) => {
     const { mobile, code, password } = request.body
     requireMobile(mobile)
-    await checkSignInLimit(context, { address: request.ip })
+    await checkSignInLimit(context, { address: request.clientAddress })
     const userId = await userIdOfMobile(db, mobile)
     if (userId === undefined) {
-      await recordSignInFailure(context, { address: request.ip })
+      await recordSignInFailure(context, { address: request.clientAddress })
       throw new Refusal(MOBILE_UNKNOWN)
     }
     requirePasswordRule(password)

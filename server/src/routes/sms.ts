@@ -61,7 +61,7 @@ const smsRoutes: RouteModule = (app, context) => {
     if (!isSmsCodeType(type)) throw new Refusal(TYPE_INVALID)
     // Every request counts against its address, also those refused below: they tell whether a number
     // has an account.
-    await countSmsRequest(context, request.ip)
+    await countSmsRequest(context, request.clientAddress)
     if (CURRENT_NUMBER_TYPES.includes(type)) await checkOwnNumber(request, context, mobile)
     const registered = (await userIdOfMobile(db, mobile)) !== undefined
     if (NEEDS_ACCOUNT[type] && !registered) throw new Refusal(MOBILE_UNKNOWN)

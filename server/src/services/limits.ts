@@ -109,7 +109,7 @@ export async function purgeCounters(db: DB, now = nowSeconds()): Promise<number>
 export interface SignInAttempt {
   /** The mobile number the attempt is for, when it names one. */
   mobile?: string
-  /** The client address (`request.ip`). */
+  /** The client address (`request.clientAddress`). */
   address?: string
 }
 
