@@ -22,3 +22,25 @@ export class Refusal extends Error {
     super(message)
   }
 }
+
+/** How many requests each abuse limit has refused since the process started, by limit name. */
+const refusedByLimit = new Map<string, number>()
+
+/**
+ * A refusal by an abuse limit (a lock, a rate, a full queue). Such refusals come in floods, so each
+ * is counted under its limit's name instead of being logged.
+ */
+export class LimitRefusal extends Refusal {
+  constructor(
+    readonly limit: string,
+    message: string,
+  ) {
+    super(message)
+    refusedByLimit.set(limit, (refusedByLimit.get(limit) ?? 0) + 1)
+  }
+}
+
+/** The requests each limit has refused so far in this process, by limit name. */
+export function limitRefusals(): Record<string, number> {
+  return Object.fromEntries(refusedByLimit)
+}

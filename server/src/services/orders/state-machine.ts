@@ -215,6 +215,20 @@ export interface StepInput {
 }
 
 /**
+ * Refuses as `moveOrder` would when the order is not the rider's or `action` is not allowed from its
+ * status, without changing anything: what must be settled before a try of the step is counted.
+ */
+export async function checkStep(
+  db: DB,
+  riderId: number,
+  orderSn: string,
+  action: RiderAction,
+): Promise<void> {
+  const order = await heldOrder(db, riderId, orderSn)
+  if (!findStep(action, order)) throw new Refusal(WRONG_STATE[action])
+}
+
+/**
  * Moves the rider's order one step on, if `action` is allowed from its status for its family. The
  * UPDATE repeats the status and holder it checked, so a step cannot apply twice.
  */
