@@ -80,6 +80,23 @@ export function canonicalAddress(text: string | undefined): string | undefined {
 }
 
 /**
+ * The range an address belongs to, as a network hands them out: the /24 of an IPv4 address, the /48
+ * of an IPv6 one (a site's allocation, within which a client may pick addresses at will).
+ */
+export function addressRange(address: string): string {
+  if (net.isIP(address) === 4) return `${address.split('.').slice(0, 3).join('.')}.0/24`
+  if (net.isIP(address) !== 6) return address
+  const [head = '', tail = ''] = address.split('%')[0]!.split('::')
+  const front = head ? head.split(':') : []
+  const back = address.includes('::') ? (tail ? tail.split(':') : []) : []
+  const groups = [...front, ...Array(8 - front.length - back.length).fill('0'), ...back]
+  return `${groups
+    .slice(0, 3)
+    .map((group) => group.toLowerCase().replace(/^0+(?=.)/, ''))
+    .join(':')}::/48`
+}
+
+/**
  * The client address of a request. Fastify walks `X-Forwarded-For` from the right while the entries
  * are trusted proxies (`request.ips`: the peer first, the chosen address last). An entry that is not
  * an address is not a client's: the address counted is then that of the hop that handed it on, the

@@ -76,9 +76,11 @@ export interface Limits {
   signInFailuresPerAddress: number
   /** SMS codes asked for from one client address within an hour. */
   smsPerAddressHour: number
-  /** SMS codes sent to one number in a day, and to all numbers together in a day. */
+  /** SMS codes sent to one number in a day, and to all numbers without an account in a day. */
   smsPerNumberDay: number
   smsPerDay: number
+  /** SMS codes to numbers without an account asked for from one address range (/24, /48) in an hour. */
+  smsPerPrefixHour: number
   /** Order hall and order detail calls of one rider within a minute. */
   readsPerRiderMinute: number
   /** Pictures one rider may upload in a day, by count and by bytes. */
@@ -94,6 +96,7 @@ const DEFAULT_LIMITS: Limits = {
   smsPerAddressHour: 20,
   smsPerNumberDay: 10,
   smsPerDay: 5000,
+  smsPerPrefixHour: 60,
   readsPerRiderMinute: 120,
   uploadsPerDay: 300,
   uploadBytesPerDay: 500 * 1024 * 1024,
@@ -107,6 +110,7 @@ const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   smsPerAddressHour: 'ZELVO_LIMIT_SMS_PER_ADDRESS_HOUR',
   smsPerNumberDay: 'ZELVO_LIMIT_SMS_PER_NUMBER_DAY',
   smsPerDay: 'ZELVO_LIMIT_SMS_PER_DAY',
+  smsPerPrefixHour: 'ZELVO_LIMIT_SMS_PER_PREFIX_HOUR',
   readsPerRiderMinute: 'ZELVO_LIMIT_READS_PER_RIDER_MINUTE',
   uploadsPerDay: 'ZELVO_LIMIT_UPLOADS_PER_DAY',
   uploadBytesPerDay: 'ZELVO_LIMIT_UPLOAD_BYTES_PER_DAY',

@@ -283,14 +283,42 @@ describe('SMS sends', () => {
     expect(await column(server.db, sql`SELECT id FROM sms_codes WHERE mobile = ${mobile}`)).toHaveLength(2)
   })
 
-  it('caps the codes of the whole server per day', async () => {
+  it('caps the codes to numbers without an account per day; a rider still gets his own codes', async () => {
     await start({ smsPerDay: 2 })
+    const rider = await registerRider(server)
+    await endWindows()
     const answers = []
     for (let i = 0; i < 3; i++) {
-      answers.push((await callFrom(`10.0.0.${i}`, SEND_CODE, { mobile: freshMobile(), type: '1' })).code)
+      answers.push((await callFrom(`10.0.${i}.1`, SEND_CODE, { mobile: freshMobile(), type: '1' })).msg)
     }
-    expect(answers).toEqual([1, 1, 0])
+    expect(answers).toEqual(['验证码已发送', '验证码已发送', '今日验证码发送次数已达上限，请明天再试'])
+    // The cap is used up, yet the rider's number gets its codes.
+    for (const type of ['3', '2']) {
+      expect(await callFrom('10.0.9.1', SEND_CODE, { mobile: rider.mobile, type })).toMatchObject({ code: 1 })
+      await allowResend(server, rider.mobile)
+    }
   })
+
+  it.each([
+    ['10.0.0.1', '10.0.0.2', '10.0.0.254', '10.0.1.1'],
+    ['2001:db8:1:1::1', '2001:db8:1:2::1', '2001:db8:1:ffff:1:2:3:4', '2001:db8:2::1'],
+  ])(
+    'limits the codes to numbers without an account per address range: %s, %s and %s are one, %s another',
+    async (first, second, third, elsewhere) => {
+      await start({ smsPerPrefixHour: 2 })
+      const rider = await registerRider(server)
+      await endWindows()
+      const send = (address: string, mobile = freshMobile(), type = '1') =>
+        callFrom(address, SEND_CODE, { mobile, type }).then((answer) => answer.msg)
+      expect([await send(first), await send(second), await send(third)]).toEqual([
+        '验证码已发送',
+        '验证码已发送',
+        TOO_MANY_REQUESTS,
+      ])
+      expect(await send(elsewhere)).toBe('验证码已发送')
+      expect(await send(third, rider.mobile, '3')).toBe('验证码已发送')
+    },
+  )
 })
 
 describe('hall and detail reads', () => {

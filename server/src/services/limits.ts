@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.ts'
 import { changed, nowSeconds, sql } from '../db/index.ts'
 import { runShaped } from '../db/shaped.ts'
+import { addressRange } from '../client-address.ts'
 import { LimitRefusal, Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 
@@ -254,21 +255,35 @@ export async function takeSignInTries(
 /** Counts an SMS request from an address; refuses once it passes the hourly limit. */
 export async function countSmsRequest({ db, settings }: LimitContext, address: string): Promise<void> {
   const { count } = await countEvent(db, `sms:address:${address}`, HOUR)
-  if (count > settings.limits.smsPerAddressHour) throw new Refusal(TOO_MANY_REQUESTS)
+  if (count > settings.limits.smsPerAddressHour) throw new LimitRefusal('sms-address', TOO_MANY_REQUESTS)
 }
 
 /**
- * Counts a code about to be sent against the number's and the whole server's daily caps; refuses (and
- * the caller withdraws the code) once either is passed.
+ * Counts a code asked for a number without an account (registration, a new number) against the
+ * address's range: a client holding many addresses of one network shares one limit.
  */
-export async function countSmsSend({ db, settings }: LimitContext, mobile: string): Promise<void> {
+export async function countSmsForNewNumber({ db, settings }: LimitContext, address: string): Promise<void> {
+  const { count } = await countEvent(db, `sms:range:${addressRange(address)}`, HOUR)
+  if (count > settings.limits.smsPerPrefixHour) throw new LimitRefusal('sms-range', TOO_MANY_REQUESTS)
+}
+
+/**
+ * Counts a code about to be sent against the number's daily cap and, for a number without an
+ * account, the server's daily cap of such codes; refuses (and the caller withdraws the code) once one
+ * is passed. A rider's own number is never held back by the server's cap: whoever uses it up, he can
+ * still sign in and reset his password.
+ */
+export async function countSmsSend(
+  { db, settings }: LimitContext,
+  mobile: string,
+  { account }: { account: boolean },
+): Promise<void> {
   const [number, all] = await Promise.all([
     countEvent(db, `sms:mobile:${mobile}`, DAY),
-    countEvent(db, 'sms:all', DAY),
+    account ? undefined : countEvent(db, 'sms:new-numbers', DAY),
   ])
-  if (number.count > settings.limits.smsPerNumberDay || all.count > settings.limits.smsPerDay) {
-    throw new Refusal(SMS_DAILY_CAP)
-  }
+  if (number.count > settings.limits.smsPerNumberDay) throw new LimitRefusal('sms-number', SMS_DAILY_CAP)
+  if (all && all.count > settings.limits.smsPerDay) throw new LimitRefusal('sms-new-numbers', SMS_DAILY_CAP)
 }
 
 // ---------------------------------------------------------------------------------------------
