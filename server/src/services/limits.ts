@@ -2,7 +2,7 @@ import type { DB } from '../db/index.ts'
 import { changed, nowSeconds, sql } from '../db/index.ts'
 import { runShaped } from '../db/shaped.ts'
 import { addressRange } from '../client-address.ts'
-import { LimitRefusal, Refusal } from '../envelope.ts'
+import { LimitRefusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 
 // Abuse limits. Every counter is a row of `rate_counters`, changed by one atomic upsert, so the server
