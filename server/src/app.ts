@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -14,7 +14,7 @@ import { IDENTITY_FOLDER } from './services/identity-photos.ts'
 import { countRiderRead } from './services/limits.ts'
 import { hashPool } from './services/passwords.ts'
 import { DISK_FULL, INCOMPLETE, MAX_UPLOAD_BYTES, TOO_LARGE } from './services/uploads.ts'
-import { validationMessage } from './validation.ts'
+import { hardenRequestSchema, noNulKeyword, validationMessage } from './validation.ts'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 
 export interface BuildOptions extends AppContext {
@@ -63,6 +63,7 @@ const READ_ONLY = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY', 'SQLIT
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { logger, ...context } = options
   hashPool.resize(context.settings.hashThreads, context.settings.hashQueue)
+  const headers = securityHeaders(context)
   const app = Fastify({
     // The client address the limits count by (`clientAddress`): the connection's peer, or behind
     // trusted proxies the right-most X-Forwarded-For entry that is not one of them.
@@ -77,12 +78,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
+      plugins: [noNulKeyword],
+    },
+    // An address that cannot be decoded (`/api/%E0%A4%A`) or a path segment too long to route is
+    // answered like any other unknown address, security headers included.
+    frameworkErrors: (_error, request, reply) => {
+      const answer = (reply as FastifyReply).headers(headers)
+      if (request.url.startsWith('/api/')) void answer.code(200).send(fail('接口不存在'))
+      else void answer.code(404).type('text/plain').send('Not Found')
     },
   })
 
   decorateClientAddress(app)
 
-  const headers = securityHeaders(context)
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(headers)
   })
@@ -92,6 +100,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // request), at the lightest level (a hall page in 37 µs against 162 µs, for about 15% more bytes).
   // The app's files keep the default level, as browsers keep them. Set before the plugin, which reads
   // it per route.
+  // Every request schema refuses texts with a NUL character and whole numbers past any id.
+  app.addHook('onRoute', (routeOptions) => {
+    const schema = routeOptions.schema as Record<string, unknown> | undefined
+    for (const part of ['body', 'querystring', 'params', 'headers']) hardenRequestSchema(schema?.[part])
+  })
+
   app.addHook('onRoute', (routeOptions) => {
     if (routeOptions.url.startsWith('/api/') && routeOptions.compress === undefined) {
       routeOptions.compress = API_COMPRESSION
