@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
@@ -56,6 +57,26 @@ const API_COMPRESSION = {
   syncThreshold: 1024 * 1024,
 }
 
+/** Most of an unread body taken in after its answer; a client sending more loses its connection. */
+const MAX_UNREAD_BYTES = 64 * 1024 * 1024
+
+/**
+ * Takes in, and drops, what is left of a request body after its answer: a request refused while its
+ * body streams in (an upload over 10 MB) would otherwise leave the client unable to send the rest,
+ * and a browser reads no answer before it has sent the whole body. Taken, the answer reaches it as
+ * soon as its body is out, and the connection serves its next request.
+ */
+function takeUnreadBody(raw: IncomingMessage): void {
+  if (raw.complete || raw.destroyed) return
+  let taken = 0
+  raw.unpipe()
+  raw.on('data', (chunk: Buffer) => {
+    taken += chunk.length
+    if (taken > MAX_UNREAD_BYTES) raw.socket.destroy()
+  })
+  raw.resume()
+}
+
 /** Database and file-system errors that mean the disk is full, and those that mean it is read-only. */
 const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
 const READ_ONLY = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'])
@@ -90,6 +111,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   decorateClientAddress(app)
+  app.addHook('onResponse', async (request) => takeUnreadBody(request.raw))
 
   app.addHook('onSend', async (_request, reply) => {
     reply.headers(headers)
