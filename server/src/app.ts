@@ -14,6 +14,7 @@ import { routeModules } from './routes/index.ts'
 import { IDENTITY_FOLDER } from './services/identity-photos.ts'
 import { countRiderRead } from './services/limits.ts'
 import { hashPool } from './services/passwords.ts'
+import { picturePool } from './services/pictures.ts'
 import { DISK_FULL, INCOMPLETE, MAX_UPLOAD_BYTES, TOO_LARGE } from './services/uploads.ts'
 import { hardenRequestSchema, noNulKeyword, validationMessage } from './validation.ts'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
@@ -84,6 +85,7 @@ const READ_ONLY = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY', 'SQLIT
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { logger, ...context } = options
   hashPool.resize(context.settings.hashThreads, context.settings.hashQueue)
+  picturePool.resize(context.settings.pictureThreads, context.settings.pictureQueue)
   const headers = securityHeaders(context)
   const app = Fastify({
     // The client address the limits count by (`clientAddress`): the connection's peer, or behind

@@ -66,6 +66,9 @@ export interface Settings {
   /** Password hashing threads, and how many hashes may wait for one before sign-in answers busy. */
   hashThreads: number
   hashQueue: number
+  /** Picture decoding threads, and how many pictures may wait for one before an upload answers busy. */
+  pictureThreads: number
+  pictureQueue: number
 }
 
 /** Abuse limits, each a count within a window; failures of sign-in lock the number for the window. */
@@ -211,9 +214,26 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     photoUrlSeconds: wholeNumber(env, 'ZELVO_PHOTO_URL_SECONDS', 600),
     hashThreads: wholeNumber(env, 'ZELVO_HASH_THREADS', defaultHashThreads()),
     hashQueue: wholeNumber(env, 'ZELVO_HASH_QUEUE', 32, 0),
+    pictureThreads: pictureThreads(env),
+    pictureQueue: wholeNumber(env, 'ZELVO_PICTURE_QUEUE', 16, 0),
     settleHours: settleHours(env.ZELVO_SETTLE_HOURS),
     appUpdate: readAppUpdate(env),
   }
+}
+
+/**
+ * Picture threads: each holds one of Node's own I/O threads while it works (the picture library is
+ * called through them), so two of those (`UV_THREADPOOL_SIZE`, 4 by default) must stay for reading
+ * files and compressing answers.
+ */
+function pictureThreads(env: NodeJS.ProcessEnv): number {
+  const ioThreads = wholeNumber(env, 'UV_THREADPOOL_SIZE', 4)
+  const threads = wholeNumber(env, 'ZELVO_PICTURE_THREADS', Math.min(2, Math.max(1, ioThreads - 2)))
+  if (threads > Math.max(1, ioThreads - 2))
+    throw new Error(
+      `ZELVO_PICTURE_THREADS must leave two of the UV_THREADPOOL_SIZE (${ioThreads}) threads for files; raise UV_THREADPOOL_SIZE with it`,
+    )
+  return threads
 }
 
 function settleHours(value: string | undefined): number {

@@ -49,6 +49,14 @@ describe('limit settings', () => {
   )
 })
 
+describe('picture threads', () => {
+  it("leave two of Node's I/O threads for files and compression", () => {
+    expect(readSettings({}).pictureThreads).toBe(2)
+    expect(readSettings({ UV_THREADPOOL_SIZE: '8', ZELVO_PICTURE_THREADS: '6' }).pictureThreads).toBe(6)
+    expect(() => readSettings({ ZELVO_PICTURE_THREADS: '3' })).toThrow(/UV_THREADPOOL_SIZE \(4\)/)
+  })
+})
+
 describe('folders at start', () => {
   it('names the folder that cannot be written', async () => {
     const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-folders-'))

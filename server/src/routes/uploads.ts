@@ -11,6 +11,7 @@ import {
   storeUpload,
   type Incoming,
 } from '../services/uploads.ts'
+import { requirePictureRoom } from '../services/pictures.ts'
 import type { RouteModule } from './types.ts'
 
 export { NOT_AN_IMAGE, NO_FILE } from '../services/uploads.ts'
@@ -29,6 +30,8 @@ const uploadRoutes: RouteModule = (app, { db, settings }) => {
 
   app.post(route('UPLOAD_IMAGE_URL'), { onRequest: requireRider(db) }, async (request) => {
     if (!request.isMultipart()) throw new Refusal(NO_FILE)
+    // Refused before the body is taken in when every picture thread is busy and the queue is full.
+    requirePictureRoom()
     await checkUploadQuota(db, settings, request.riderId)
     const log = (line: string) => request.log.error(line)
     // `module` and `dir` may come along; the server alone decides where a picture goes.
