@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { decorateClientAddress, fastifyTrust } from './client-address.ts'
 import type { AppContext } from './context.ts'
-import { fail, Refusal } from './envelope.ts'
+import { fail, LimitRefusal, Refusal } from './envelope.ts'
 import { route } from './endpoints.ts'
 import { routeModules } from './routes/index.ts'
 import { IDENTITY_FOLDER } from './services/identity-photos.ts'
@@ -82,6 +82,9 @@ function takeUnreadBody(raw: IncomingMessage): void {
 const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
 const READ_ONLY = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'])
 
+/** Requests answered with a refusal by an abuse limit. */
+const refusedByLimit = new WeakSet<object>()
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { logger, ...context } = options
   hashPool.resize(context.settings.hashThreads, context.settings.hashQueue)
@@ -98,6 +101,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
         }
       : false,
+    // One line per request, written when it is answered (see `logAnswer`).
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
@@ -113,10 +118,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   decorateClientAddress(app)
-  app.addHook('onResponse', async (request) => takeUnreadBody(request.raw))
+  app.addHook('onResponse', async (request, reply) => {
+    takeUnreadBody(request.raw)
+    // Refusals by a limit come in floods (one rider's refused reads wrote 3.6 MB of log a second):
+    // they are counted per limit (`limitRefusals`), not logged.
+    if (!refusedByLimit.has(request))
+      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  })
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.headers(headers)
+    // Behind a trusted proxy that says the client came over HTTPS, browsers are told to keep to it.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
   })
 
   // API answers are made anew for every request and are whole in memory: each is compressed in one
@@ -139,6 +152,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof LimitRefusal) refusedByLimit.add(request)
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code))
     // Files: a path the static folders refuse (a dot file, an escape, a folder) is simply not there.
     if (!request.url.startsWith('/api/') && error.statusCode && error.statusCode < 500) {

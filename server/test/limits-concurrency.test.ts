@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../src/db/index.ts'
+import { route } from '../src/endpoints.ts'
 import { hashPassword } from '../src/services/passwords.ts'
 import { TEST_ENGINE, testDatabase, type TestDatabase } from './helpers.ts'
 import { addOrder, addRider, addUpload, CENTRE } from './order-fixtures.ts'
@@ -127,5 +128,14 @@ describe(`a burst of ${BURST} on ${PROCESSES} processes`, { timeout: 90_000 }, (
     const tally = await burst(300, (server) => server.call(HALL, where, rider.token))
     expect(tally['操作成功']).toBeLessThanOrEqual(120)
     expect(tally['操作成功']! + (tally['操作过于频繁，请稍后再试'] ?? 0)).toBe(300)
+    // The refused reads are counted, not logged: one log line per read served.
+    const logged = () =>
+      servers
+        .flatMap((server) => server.lines)
+        .filter((line) => line.includes('request completed') && line.includes(route(HALL))).length
+    for (let waited = 0; logged() < tally['操作成功']! && waited < 5000; waited += 50)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(logged()).toBe(tally['操作成功'])
   })
 })

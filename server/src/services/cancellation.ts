@@ -3,8 +3,8 @@ import path from 'node:path'
 import type { DB } from '../db/index.ts'
 import { inTransaction, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { PHOTO_FIELDS } from './certification.ts'
 import { identityFolder } from './identity-photos.ts'
+import { holdRider } from './users.ts'
 
 /** Most characters of the explanation a rider writes with his application. */
 export const EXPLANATION_MAX = 240
@@ -200,9 +200,10 @@ function storedFile(uploadDir: string, address: string): string | undefined {
 /**
  * Approves the pending application of a number and cancels the account: its sessions end, and the
  * rider's personal data is anonymised, which frees the number for a new registration. The user row
- * stays, so that his orders and ledger rows keep pointing at a record (history is not deleted). His
- * identity photos and avatar are deleted, files included, unless an order or a report shows them.
- * Checked again here: the rider may have taken an order or earned money since he filed.
+ * stays, so that his orders and ledger rows keep pointing at a record (history is not deleted). Every
+ * picture he uploaded (identity photos, avatars, payout QR pictures) is deleted, files included,
+ * unless an order or a report shows it. Checked again here, holding the rider, the lock a grab takes:
+ * he may have taken an order or earned money since he filed, and no grab can slip in meanwhile.
  */
 export async function approveCancellation(
   db: DB,
@@ -213,40 +214,23 @@ export async function approveCancellation(
   const removed = await inTransaction(db, async (trx) => {
     const pending = await pendingOf(trx, mobile)
     const userId = pending.user_id
+    await holdRider(trx, userId, 'update')
     await checkFreeToLeave(trx, userId)
-    const [user, certifications] = await Promise.all([
-      trx.selectFrom('users').select('head_img').where('id', '=', userId).executeTakeFirstOrThrow(),
-      trx.selectFrom('certifications').select(PHOTO_FIELDS).where('user_id', '=', userId).execute(),
-    ])
-    const personal = [
-      user.head_img,
-      ...certifications.flatMap((row) => PHOTO_FIELDS.map((field) => row[field])),
-    ].filter((address) => address !== '')
-    const photos =
-      personal.length === 0
-        ? []
-        : await trx
-            .selectFrom('uploads')
-            .select(['id', 'path'])
-            .where('user_id', '=', userId)
-            .where('path', 'in', personal)
-            .where(({ not, exists, selectFrom }) =>
-              not(
-                exists(
-                  selectFrom('order_photos').select('upload_id').whereRef('upload_id', '=', 'uploads.id'),
-                ),
-              ),
-            )
-            .where(({ not, exists, selectFrom }) =>
-              not(
-                exists(
-                  selectFrom('feedback_pictures')
-                    .select('upload_id')
-                    .whereRef('upload_id', '=', 'uploads.id'),
-                ),
-              ),
-            )
-            .execute()
+    const photos = await trx
+      .selectFrom('uploads')
+      .select(['id', 'path'])
+      .where('user_id', '=', userId)
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('order_photos').select('upload_id').whereRef('upload_id', '=', 'uploads.id'))),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('feedback_pictures').select('upload_id').whereRef('upload_id', '=', 'uploads.id'),
+          ),
+        ),
+      )
+      .execute()
     await trx
       .updateTable('cancellation_requests')
       .set({ status: '1', decided_at: now })

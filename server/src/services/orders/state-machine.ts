@@ -18,6 +18,7 @@ import {
 } from './model.ts'
 import { endMobile, orderBySn } from './records.ts'
 import { writeOrderNotice } from '../messages.ts'
+import { holdRider } from '../users.ts'
 import { creditDelivery } from '../wallet.ts'
 
 // The order state machine: grab, cancel, the rider's steps and the platform's service advance. Every
@@ -57,6 +58,8 @@ async function grabRefusal(db: DB, riderId: number, orderSn: string, now: number
  */
 export async function grabOrder(db: DB, riderId: number, orderSn: string, now = nowSeconds()): Promise<void> {
   const refusal = await inTransaction(db, async (trx) => {
+    // Whatever closes the rider's account meanwhile waits for this grab, or this grab for it.
+    await holdRider(trx, riderId, 'share')
     const won = await trx
       .updateTable('orders')
       .set({ status: '2', rider_id: riderId, grabbed_at: now })
