@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
 import { hashPassword } from '../src/services/passwords.ts'
-import { TEST_ENGINE, testDatabase, type TestDatabase } from './helpers.ts'
+import sharp from 'sharp'
+import { sql, TEST_ENGINE, testDatabase, value, type TestDatabase } from './helpers.ts'
 import { addOrder, addRider, addUpload, CENTRE } from './order-fixtures.ts'
 import { databaseEnv, startServer, type ServerProcess } from './processes.ts'
 
@@ -15,6 +16,7 @@ import { databaseEnv, startServer, type ServerProcess } from './processes.ts'
 const SIGN_IN = 'post5c78dbfd977cf'
 const HALL = 'post645f49e34af78'
 const DELIVER = 'post6462f7429b252'
+const UPLOAD = 'UPLOAD_IMAGE_URL'
 const WRONG_PASSWORD = '账号或密码错误'
 const WRONG_DELIVERY_CODE = '手机号后四位不正确'
 const BURST = 200
@@ -36,8 +38,10 @@ beforeEach(async () => {
         ...databaseEnv(database, dataDir),
         ZELVO_TRUST_PROXY: '1',
         ZELVO_LIMIT_LOCKED_ANSWER_DELAY_MS: '0',
-        // Room for every try of the burst to reach the limits rather than the hashing queue.
+        // Room for every try of the burst to reach the limits rather than the hashing or picture queue.
         ZELVO_HASH_QUEUE: String(BURST),
+        ZELVO_PICTURE_QUEUE: String(BURST),
+        ZELVO_LIMIT_UPLOADS_PER_DAY: '20',
       }),
     ),
   )
@@ -120,6 +124,27 @@ describe(`a burst of ${BURST} on ${PROCESSES} processes`, { timeout: 90_000 }, (
     )
     expect(tally[WRONG_DELIVERY_CODE]).toBeLessThanOrEqual(5)
     expect(tally[WRONG_DELIVERY_CODE]! + (tally['手机号后四位错误次数过多，请10分钟后再试'] ?? 0)).toBe(BURST)
+  })
+
+  it("stores at most the day's count of one rider's uploads", async () => {
+    const rider = await addRider(db)
+    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } })
+      .png()
+      .toBuffer()
+    const tally = await burst(60, async (server) => {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'a.png')
+      const answer = await fetch(`http://127.0.0.1:${server.port}${route(UPLOAD)}`, {
+        method: 'POST',
+        body: form,
+        headers: { 'user-token': rider.token },
+      })
+      return (await answer.json()) as { msg: string }
+    })
+    const stored = Number(await value(db, sql`SELECT count(*) FROM uploads WHERE user_id = ${rider.id}`))
+    expect(stored).toBe(tally['上传成功'])
+    expect(stored).toBeLessThanOrEqual(20)
+    expect(stored + (tally['今日上传已达上限，请明天再试'] ?? 0)).toBe(60)
   })
 
   it('serves at most 120 hall reads of one rider in a minute', async () => {

@@ -50,9 +50,8 @@ const uploadRoutes: RouteModule = (app, { db, settings }) => {
       }
       if (!incoming || incoming.size === 0) throw new Refusal(NO_FILE)
       const { data, type } = await reencodeImage(incoming.file)
-      await checkUploadQuota(db, settings, request.riderId, data.length)
       try {
-        return ok(await storeUpload(db, folder, request.riderId, data, type), '上传成功')
+        return ok(await storeUpload(db, folder, request.riderId, data, type, settings), '上传成功')
       } catch (error) {
         throw storageRefusal(error, folder, log)
       }

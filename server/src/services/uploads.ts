@@ -5,7 +5,7 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { DB } from '../db/index.ts'
-import { nowSeconds } from '../db/index.ts'
+import { inTransaction, lockKey, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { reencodePicture, type ImageType } from './pictures.ts'
@@ -96,7 +96,9 @@ export async function checkUploadQuota(
 
 /**
  * Writes a picture under a name the server chooses and records it as the user's. Answers the row id
- * and the address the upload folder serves it at.
+ * and the address the upload folder serves it at. With `quota`, the user's quota for the day is
+ * checked again with the row written, holding his uploads: uploads finishing at once, on any number
+ * of processes, never store past it (the check before the body only spares the work).
  */
 export async function storeUpload(
   db: DB,
@@ -104,23 +106,30 @@ export async function storeUpload(
   userId: number,
   data: Buffer,
   type: ImageType,
+  quota?: Pick<Settings, 'limits'>,
 ): Promise<{ id: number; path: string }> {
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`
   await fs.mkdir(folder, { recursive: true })
   await fs.writeFile(path.join(folder, name), data, { flag: 'wx' })
   const address = `/upload/${name}`
   try {
-    const { id } = await db
-      .insertInto('uploads')
-      .values({
-        user_id: userId,
-        path: address,
-        mime: type.mime,
-        size: data.length,
-        created_at: nowSeconds(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const { id } = await inTransaction(db, async (trx) => {
+      if (quota) {
+        await lockKey(trx, `uploads:${userId}`)
+        await checkUploadQuota(trx, quota, userId, data.length)
+      }
+      return trx
+        .insertInto('uploads')
+        .values({
+          user_id: userId,
+          path: address,
+          mime: type.mime,
+          size: data.length,
+          created_at: nowSeconds(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    })
     return { id, path: address }
   } catch (error) {
     await fs.rm(path.join(folder, name), { force: true })
