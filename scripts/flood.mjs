@@ -412,9 +412,11 @@ async function burstPhases() {
   const server = await startServer({
     ZELVO_TRUST_PROXY: '1',
     ZELVO_SMS_FIXED_CODE: '123456',
-    // The per-rider limits as deployed.
+    // The per-rider limits as deployed; room for a whole burst of pictures in the queue, so that the
+    // upload burst meets the day's count rather than the queue.
     ZELVO_LIMIT_READS_PER_RIDER_MINUTE: '',
     ZELVO_LIMIT_UPLOAD_BYTES_PER_DAY: '',
+    ZELVO_PICTURE_QUEUE: String(BURST),
     ...lowered,
   })
   const { port } = server
@@ -422,6 +424,7 @@ async function burstPhases() {
   const line = (what, tally, figure) =>
     lines.push(`  ${what}: ${figure}  (${[...tally].map(([msg, n]) => `${n} × ${msg}`).join(', ')})`)
   const got = (tally, ...messages) => messages.reduce((sum, msg) => sum + (tally.get(msg) ?? 0), 0)
+  let newNumbersSent = 0
   try {
     const token = await signedIn(server.port)
     const wrong = '账号或密码错误'
@@ -485,6 +488,7 @@ async function burstPhases() {
       request(agent, port, 'POST', SEND_CODE, json({ mobile: newNumber(), type: '1' }, from('10.5.0.1'))),
     ))
     line('codes for 200 new numbers from one address', tally, `${got(tally, '验证码已发送')} sent`)
+    newNumbersSent += got(tally, '验证码已发送')
 
     ;({ tally } = await burst(port, (agent, i) =>
       request(
@@ -500,6 +504,7 @@ async function burstPhases() {
       tally,
       `${got(tally, '验证码已发送')} sent`,
     )
+    newNumbersSent += got(tally, '验证码已发送')
 
     ;({ tally } = await burst(port, (agent, i) =>
       request(
@@ -518,7 +523,7 @@ async function burstPhases() {
       json({ mobile: '13800000002', type: '3' }, from('10.9.9.9')),
     )
     line(
-      `codes for 200 new numbers from 200 /24s, daily cap lowered to ${lowered.ZELVO_LIMIT_SMS_PER_DAY}`,
+      `codes for 200 new numbers from 200 /24s, daily cap lowered to ${lowered.ZELVO_LIMIT_SMS_PER_DAY} (${newNumbersSent} used above)`,
       tally,
       `${got(tally, '验证码已发送')} sent; then a rider's own code: ${messageOf(own)}`,
     )
@@ -598,6 +603,9 @@ async function burstPhases() {
         return []
       }
     })
+    line('right passwords of one rider from 200 addresses', tally, `${tokens.length} signed in`)
+    // Sessions: a burst cannot reach their limit past the sign-in limits; one sign-in after another does.
+    for (let i = 0; i < 12; i++) tokens.push(await signedIn(port))
     let live = 0
     for (const signed of tokens) {
       const record = await request(
@@ -609,10 +617,8 @@ async function burstPhases() {
       )
       if (JSON.parse(record.body).code === 1) live += 1
     }
-    line(
-      'right passwords of one rider from 200 addresses',
-      tally,
-      `${tokens.length} signed in, ${live} sessions live, ${got(tally, '服务繁忙，请稍后再试')} refused as busy`,
+    lines.push(
+      `  sessions of one rider after 12 more sign-ins one after another: ${live} of ${tokens.length} live`,
     )
   } finally {
     await server.stop()

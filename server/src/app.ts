@@ -2,7 +2,13 @@ import fs from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -85,6 +91,26 @@ const READ_ONLY = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY', 'SQLIT
 /** Requests answered with a refusal by an abuse limit. */
 const refusedByLimit = new WeakSet<object>()
 
+/**
+ * One log line per request, written when it is answered. Refusals by a limit come in floods (one
+ * rider's refused reads wrote 325 bytes of log each, 3.6 MB a second): they are counted per limit
+ * (`limitRefusals`), not logged.
+ */
+class AnswerLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (refusedByLimit.has(request)) return
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...fields, err: error }, 'request errored')
+    else reply.log.info(fields, 'request completed')
+  }
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { logger, ...context } = options
   hashPool.resize(context.settings.hashThreads, context.settings.hashQueue)
@@ -101,8 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
         }
       : false,
-    // One line per request, written when it is answered (see `logAnswer`).
-    disableRequestLogging: true,
+    logController: new AnswerLog(),
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
@@ -118,13 +143,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   decorateClientAddress(app)
-  app.addHook('onResponse', async (request, reply) => {
-    takeUnreadBody(request.raw)
-    // Refusals by a limit come in floods (one rider's refused reads wrote 3.6 MB of log a second):
-    // they are counted per limit (`limitRefusals`), not logged.
-    if (!refusedByLimit.has(request))
-      request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
-  })
+  app.addHook('onResponse', async (request) => takeUnreadBody(request.raw))
 
   app.addHook('onSend', async (request, reply) => {
     reply.headers(headers)
