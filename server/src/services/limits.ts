@@ -6,8 +6,9 @@ import { LimitRefusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 
 // Abuse limits. Every counter is a row of `rate_counters`, changed by one atomic upsert, so the server
-// processes sharing a database count together and a restart forgets nothing. The one exception is the
-// reads a rider repeats, counted here and written at most once a second (see `countRiderRead`).
+// processes sharing a database count together and a restart forgets nothing. A try is taken before
+// what it tries is checked, so a burst at once is stopped by the count itself. The reads a rider
+// repeats are taken from their count in batches and served from memory (see `countRiderRead`).
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 export const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
@@ -205,34 +206,15 @@ export async function takeSignInTries(
     await pause(limits.lockedAnswerDelayMs)
     return new LimitRefusal(limit, TOO_MANY_TRIES)
   }
-  const perAddress = addressKey(address)
-  if (
-    !(await takeTry(
-      db,
-      perAddress,
-      limits.signInFailuresPerAddress,
-      SIGN_IN_WINDOW_SECONDS,
-      SIGN_IN_WINDOW_SECONDS,
-      now,
-    ))
-  )
-    throw await refuse('signin-address')
-  taken.push(perAddress)
-  const pair = kind !== 'probe' && mobile ? pairKey(mobile, address) : undefined
-  if (pair) {
-    if (
-      !(await takeTry(
-        db,
-        pair,
-        limits.signInFailuresPerMobile,
-        SIGN_IN_WINDOW_SECONDS,
-        SIGN_IN_WINDOW_SECONDS,
-        now,
-      ))
-    )
-      throw await refuse('signin-number-address')
-    taken.push(pair)
+  const take = async (key: string, max: number, limit: string) => {
+    if (!(await takeTry(db, key, max, SIGN_IN_WINDOW_SECONDS, SIGN_IN_WINDOW_SECONDS, now)))
+      throw await refuse(limit)
+    taken.push(key)
   }
+  const perAddress = addressKey(address)
+  await take(perAddress, limits.signInFailuresPerAddress, 'signin-address')
+  const pair = kind !== 'probe' && mobile ? pairKey(mobile, address) : undefined
+  if (pair) await take(pair, limits.signInFailuresPerMobile, 'signin-number-address')
   const spaced = kind === 'password' && mobile ? passwordKey(mobile) : undefined
   if (spaced && !(await takeSpacedTry(db, spaced, limits.signInFailuresPerMobile, now)))
     throw await refuse('signin-number-password')
