@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -17,7 +18,10 @@ import { validationMessage } from './validation.ts'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 
 export interface BuildOptions extends AppContext {
+  /** JSON log lines on standard output. */
   logger?: boolean
+  /** JSON log lines into this stream instead (tests). */
+  logStream?: NodeJS.WritableStream
 }
 
 function securityHeaders(context: AppContext): Record<string, string> {
@@ -55,24 +59,38 @@ const API_COMPRESSION = {
   syncThreshold: 1024 * 1024,
 }
 
+/** A request id a proxy may hand on: short, and nothing a log line could be bent with. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/
+
 /** Database and file-system errors that mean the disk is full, and those that mean it is read-only. */
 const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
 const READ_ONLY = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'])
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { logger, ...context } = options
+  const { logger, logStream, ...context } = options
   hashPool.resize(context.settings.hashThreads, context.settings.hashQueue)
   const app = Fastify({
     // The client address the limits count by: the connection's peer, or behind a trusted proxy the
     // address it puts in X-Forwarded-For.
     trustProxy: context.settings.trustProxy,
-    logger: logger
-      ? {
-          level: 'info',
-          // Request logs name method and path only: tokens travel in headers and codes in bodies.
-          serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) },
-        }
-      : false,
+    logger:
+      logger || logStream
+        ? {
+            level: 'info',
+            ...(logStream ? { stream: logStream } : {}),
+            // Request logs name method and path only: tokens travel in headers, codes in bodies and
+            // photo signatures in the query.
+            serializers: {
+              req: (request) => ({ method: request.method, url: request.url.split('?')[0] }),
+            },
+          }
+        : false,
+    // Every log line of a request carries its id: the proxy's X-Request-Id when it sends a sane one,
+    // else a new one; the answer tells it back, so a rider's report can be found in the log (`reqId`).
+    genReqId: (request) => {
+      const given = request.headers['x-request-id']
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomUUID()
+    },
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
@@ -80,8 +98,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   const headers = securityHeaders(context)
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.headers(headers)
+    reply.header('X-Request-Id', request.id)
   })
 
   // API answers are made anew for every request and are whole in memory: each is compressed in one

@@ -5,7 +5,7 @@ import { checkWritableFolders } from './folders.ts'
 import { openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { jobs } from './jobs.ts'
-import { logSmsProvider } from './services/sms.ts'
+import { smsProvider } from './services/sms.ts'
 import { setCodeKey } from './services/sms-codes.ts'
 import { readSettings, type Settings } from './settings.ts'
 
@@ -26,7 +26,11 @@ function banner(settings: Settings, seeded: boolean): string {
     ...(settings.workers > 1 ? [`server processes: ${settings.workers}`] : []),
     'demo accounts (password demo1234):',
     ...DEMO_ACCOUNTS.map(([mobile, state]) => `  ${mobile}  ${state}`),
-    settings.smsFixedCode ? 'SMS codes: fixed by ZELVO_SMS_FIXED_CODE' : 'SMS codes: written to this log',
+    settings.smsFixedCode
+      ? 'SMS codes: fixed by ZELVO_SMS_FIXED_CODE'
+      : settings.sms.provider === 'log'
+        ? 'SMS codes: written to this log'
+        : `SMS codes: sent through ${settings.sms.provider}`,
     '',
   ]
   return lines.join('\n')
@@ -40,11 +44,11 @@ async function serve(settings: Settings, announce: boolean) {
   const app = await buildApp({
     db,
     settings,
-    sms: logSmsProvider((line) => app.log.info(line)),
+    sms: smsProvider(settings.sms, (line) => app.log.info(line)),
     logger: true,
   })
   const log = (line: string) => app.log.info(line)
-  const stops = jobs.map((job) => job({ db, settings, sms: logSmsProvider(log) }, log))
+  const stops = jobs.map((job) => job({ db, settings, sms: smsProvider(settings.sms, log) }, log))
 
   let closing = false
   const close = async () => {
