@@ -13,6 +13,7 @@ import { routeModules } from './routes/index.ts'
 import { IDENTITY_FOLDER } from './services/identity-photos.ts'
 import { countRiderRead } from './services/limits.ts'
 import { hashPool } from './services/passwords.ts'
+import { locate, pictureStorage, PICTURE_TYPES } from './services/storage.ts'
 import { DISK_FULL, INCOMPLETE, MAX_UPLOAD_BYTES, TOO_LARGE } from './services/uploads.ts'
 import { validationMessage } from './validation.ts'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
@@ -25,13 +26,15 @@ export interface BuildOptions extends AppContext {
 }
 
 function securityHeaders(context: AppContext): Record<string, string> {
-  const { mapTileHosts, geocodeHosts, videoHosts } = context.settings
+  const { mapTileHosts, geocodeHosts, videoHosts, storage } = context.settings
+  // Public pictures served by the bucket itself are shown from its address.
+  const bucketHost = storage?.s3?.publicUrl ? [new URL(storage.s3.publicUrl).origin] : []
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
     // Vue and Vant set element styles at run time.
     "style-src 'self' 'unsafe-inline'",
-    ["img-src 'self' data: blob:", ...mapTileHosts].join(' '),
+    ["img-src 'self' data: blob:", ...mapTileHosts, ...bucketHost].join(' '),
     ["connect-src 'self'", ...geocodeHosts].join(' '),
     ["media-src 'self' blob:", ...videoHosts].join(' '),
     "font-src 'self' data:",
@@ -46,6 +49,28 @@ function securityHeaders(context: AppContext): Record<string, string> {
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Permissions-Policy': 'geolocation=(self), camera=(self), microphone=()',
+  }
+}
+
+/**
+ * Public pictures of a bucket at their usual address, /upload/<name>: sent on from the bucket's own
+ * address when it serves them (`ZELVO_S3_PUBLIC_URL`), streamed by the server otherwise.
+ */
+function bucketPictures(context: AppContext) {
+  const storage = pictureStorage(context.settings)
+  return async (app: FastifyInstance) => {
+    app.get('/upload/*', async (request, reply) => {
+      const address = '/upload/' + (request.params as { '*': string })['*']
+      const stored = locate(address)
+      const type = PICTURE_TYPES[path.extname(address).slice(1)]
+      if (!stored || stored.area !== 'public' || !type)
+        return reply.code(404).type('text/plain').send('Not Found')
+      const elsewhere = storage.publicAddress(stored.name)
+      if (elsewhere) return reply.redirect(elsewhere, 302)
+      const data = await storage.read('public', stored.name)
+      if (!data) return reply.code(404).type('text/plain').send('Not Found')
+      return reply.header('Cache-Control', 'public, max-age=604800').type(type).send(data)
+    })
   }
 }
 
@@ -167,16 +192,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Uploaded pictures, under server-chosen names only.
   const uploadDir = context.settings.uploadDir
   fs.mkdirSync(uploadDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploadDir,
-    prefix: '/upload/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '7d',
-    // Identity photos are served by signed address only, never from here.
-    allowedPath: (pathName) => !pathName.split('/').includes(IDENTITY_FOLDER),
-  })
+  if (context.settings.storage?.kind === 's3') await app.register(bucketPictures(context))
+  else
+    await app.register(fastifyStatic, {
+      root: uploadDir,
+      prefix: '/upload/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: '7d',
+      // Identity photos are served by signed address only, never from here.
+      allowedPath: (pathName) => !pathName.split('/').includes(IDENTITY_FOLDER),
+    })
 
   // The built app: hashed files are cached for a year, index.html never.
   const appDir = context.settings.appDir

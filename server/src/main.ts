@@ -6,6 +6,7 @@ import { openDatabase } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { jobs } from './jobs.ts'
 import { smsProvider } from './services/sms.ts'
+import { pictureStorage } from './services/storage.ts'
 import { setCodeKey } from './services/sms-codes.ts'
 import { readSettings, type Settings } from './settings.ts'
 
@@ -21,8 +22,9 @@ function banner(settings: Settings, seeded: boolean): string {
     '',
     `Zelvo跑腿 rider app: http://${settings.host}:${settings.port}/`,
     settings.databaseUrl
-      ? `database: PostgreSQL${seeded ? ' (new, seeded with demo data)' : ''}; uploads: ${settings.uploadDir}`
+      ? `database: PostgreSQL${seeded ? ' (new, seeded with demo data)' : ''}`
       : `data folder: ${settings.dataDir}${seeded ? ' (new, seeded with demo data)' : ''}`,
+    `pictures: ${pictureStorage(settings).description}`,
     ...(settings.workers > 1 ? [`server processes: ${settings.workers}`] : []),
     'demo accounts (password demo1234):',
     ...DEMO_ACCOUNTS.map(([mobile, state]) => `  ${mobile}  ${state}`),
@@ -40,7 +42,7 @@ function banner(settings: Settings, seeded: boolean): string {
 async function serve(settings: Settings, announce: boolean) {
   if (settings.smsCodeKey) setCodeKey(settings.smsCodeKey)
   const db = await openDatabase(settings)
-  const seeded = await seedIfEmpty(db, settings.uploadDir)
+  const seeded = await seedIfEmpty(db, pictureStorage(settings))
   const app = await buildApp({
     db,
     settings,
@@ -74,7 +76,7 @@ async function serve(settings: Settings, announce: boolean) {
  */
 async function supervise(settings: Settings) {
   const db = await openDatabase(settings)
-  const seeded = await seedIfEmpty(db, settings.uploadDir)
+  const seeded = await seedIfEmpty(db, pictureStorage(settings))
   await db.destroy()
   const env = {
     ZELVO_SMS_CODE_KEY: settings.smsCodeKey ?? randomBytes(32).toString('hex'),

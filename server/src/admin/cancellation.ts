@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { approveCancellation, pendingCancellations, refuseCancellation } from '../services/cancellation.ts'
+import { pictureStorage } from '../services/storage.ts'
 import { readSettings } from '../settings.ts'
 import type { AdminCommand } from './commands.ts'
 
@@ -16,7 +17,7 @@ async function pendingList(db: DB): Promise<string> {
 }
 
 const approve: AdminCommand = async (db, [mobile = '']) => {
-  await approveCancellation(db, mobile, readSettings().uploadDir)
+  await approveCancellation(db, mobile, pictureStorage(readSettings()))
   return `approved the cancellation of ${mobile}: the account is closed and the number is free`
 }
 

@@ -11,6 +11,7 @@ import {
   storeUpload,
   type Incoming,
 } from '../services/uploads.ts'
+import { pictureStorage } from '../services/storage.ts'
 import type { RouteModule } from './types.ts'
 
 export { NOT_AN_IMAGE, NO_FILE } from '../services/uploads.ts'
@@ -25,7 +26,8 @@ function isMalformedForm(error: unknown): boolean {
 }
 
 const uploadRoutes: RouteModule = (app, { db, settings }) => {
-  const folder = settings.uploadDir
+  const storage = pictureStorage(settings)
+  const folder = storage.scratchFolder
 
   app.post(route('UPLOAD_IMAGE_URL'), { onRequest: requireRider(db) }, async (request) => {
     if (!request.isMultipart()) throw new Refusal(NO_FILE)
@@ -43,15 +45,15 @@ const uploadRoutes: RouteModule = (app, { db, settings }) => {
         }
       } catch (error) {
         if (isMalformedForm(error)) throw new Refusal(INCOMPLETE)
-        throw storageRefusal(error, folder, log)
+        throw storageRefusal(error, `upload folder ${folder}`, log)
       }
       if (!incoming || incoming.size === 0) throw new Refusal(NO_FILE)
       const { data, type } = await reencodeImage(incoming.file)
       await checkUploadQuota(db, settings, request.riderId, data.length)
       try {
-        return ok(await storeUpload(db, folder, request.riderId, data, type), '上传成功')
+        return ok(await storeUpload(db, storage, request.riderId, data, type), '上传成功')
       } catch (error) {
-        throw storageRefusal(error, folder, log)
+        throw storageRefusal(error, storage.description, log)
       }
     } finally {
       await incoming?.discard()

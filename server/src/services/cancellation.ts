@@ -1,10 +1,8 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { DB } from '../db/index.ts'
 import { inTransaction, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { PHOTO_FIELDS } from './certification.ts'
-import { identityFolder } from './identity-photos.ts'
+import { asStorage, locate, type PictureStorage } from './storage.ts'
 
 /** Most characters of the explanation a rider writes with his application. */
 export const EXPLANATION_MAX = 240
@@ -186,41 +184,33 @@ export async function refuseCancellation(db: DB, mobile: string, reason: string,
 }
 
 /**
- * The file behind a stored picture address: public uploads in the upload folder, identity photos in
- * their own folder; undefined for anything that is not a name this server gave a file.
- */
-function storedFile(uploadDir: string, address: string): string | undefined {
-  const name = /^\/(upload|identity)\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(address)
-  if (!name) return undefined
-  return name[1] === 'upload'
-    ? path.join(uploadDir, name[2]!)
-    : path.join(identityFolder({ uploadDir }), name[2]!)
-}
-
-/**
  * Approves the pending application of a number and cancels the account: its sessions end, and the
  * rider's personal data is anonymised, which frees the number for a new registration. The user row
  * stays, so that his orders and ledger rows keep pointing at a record (history is not deleted). His
- * identity photos and avatar are deleted, files included, unless an order or a report shows them.
+ * identity photos, avatar and payout QR pictures are deleted, stored objects included, unless an order
+ * or a report shows them; `pictures` is the storage (or the upload folder) they are removed from.
  * Checked again here: the rider may have taken an order or earned money since he filed.
  */
 export async function approveCancellation(
   db: DB,
   mobile: string,
-  uploadDir?: string,
+  pictures?: PictureStorage | string,
   now = nowSeconds(),
 ): Promise<void> {
   const removed = await inTransaction(db, async (trx) => {
     const pending = await pendingOf(trx, mobile)
     const userId = pending.user_id
     await checkFreeToLeave(trx, userId)
-    const [user, certifications] = await Promise.all([
+    const [user, certifications, accounts] = await Promise.all([
       trx.selectFrom('users').select('head_img').where('id', '=', userId).executeTakeFirstOrThrow(),
       trx.selectFrom('certifications').select(PHOTO_FIELDS).where('user_id', '=', userId).execute(),
+      // A payment QR picture is his wallet's address: it goes with the account it was bound to.
+      trx.selectFrom('payout_accounts').select('qrcode').where('user_id', '=', userId).execute(),
     ])
     const personal = [
       user.head_img,
       ...certifications.flatMap((row) => PHOTO_FIELDS.map((field) => row[field])),
+      ...accounts.map((account) => account.qrcode),
     ].filter((address) => address !== '')
     const photos =
       personal.length === 0
@@ -301,11 +291,12 @@ export async function approveCancellation(
     }
     return photos.map((photo) => photo.path)
   })
-  // The files go once the rows are gone for good; a file left behind is served to nobody.
-  if (uploadDir) {
+  // The objects go once the rows are gone for good; one left behind is served to nobody.
+  if (pictures) {
+    const storage = asStorage(pictures)
     for (const address of removed) {
-      const file = storedFile(uploadDir, address)
-      if (file) await fs.rm(file, { force: true })
+      const stored = locate(address)
+      if (stored) await storage.remove(stored.area, stored.name)
     }
   }
 }

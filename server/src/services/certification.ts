@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts'
 import { engineOf, inTransaction, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import type { Settings } from '../settings.ts'
+import type { StorageOf } from './storage.ts'
 import { IDENTITY_PREFIX, makePrivate, storedPath, type PhotoSigner } from './identity-photos.ts'
 
 // Rider certification: the rider's submission and the operator's review. The rider's current state
@@ -65,7 +65,7 @@ function checkState(state: string, isReset: '0' | '1'): void {
  */
 export async function submitCertification(
   db: DB,
-  settings: Pick<Settings, 'uploadDir'>,
+  settings: StorageOf,
   riderId: number,
   submission: Submission,
 ): Promise<number> {
@@ -83,7 +83,7 @@ export async function submitCertification(
 /** The state check and the writes of a submission, inside its transaction. */
 async function fileSubmission(
   trx: DB,
-  settings: Pick<Settings, 'uploadDir'>,
+  settings: StorageOf,
   riderId: number,
   submission: Submission,
   uploads: Map<string, { id: number; path: string }>,
