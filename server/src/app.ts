@@ -10,11 +10,21 @@ import type { AppContext } from './context.ts'
 import { fail, Refusal } from './envelope.ts'
 import { route } from './endpoints.ts'
 import { routeModules } from './routes/index.ts'
+import { poolUse } from './db/index.ts'
 import { IDENTITY_FOLDER } from './services/identity-photos.ts'
-import { countRiderRead } from './services/limits.ts'
-import { hashPool } from './services/passwords.ts'
+import {
+  countRiderRead,
+  DELIVERY_LOCKED,
+  SMS_DAILY_CAP,
+  TOO_MANY_REQUESTS,
+  TOO_MANY_TRIES,
+} from './services/limits.ts'
+import { countRefusal, httpRequests, registerGauge } from './services/metrics.ts'
+import { SENT_TOO_OFTEN } from './services/sms-codes.ts'
+import { healthRoutes, metricsRoute } from './routes/monitoring.ts'
+import { HASHING_BUSY, hashPool } from './services/passwords.ts'
 import { locate, pictureStorage, PICTURE_TYPES } from './services/storage.ts'
-import { DISK_FULL, INCOMPLETE, MAX_UPLOAD_BYTES, TOO_LARGE } from './services/uploads.ts'
+import { DISK_FULL, INCOMPLETE, MAX_UPLOAD_BYTES, QUOTA_REACHED, TOO_LARGE } from './services/uploads.ts'
 import { validationMessage } from './validation.ts'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 
@@ -72,6 +82,24 @@ function bucketPictures(context: AppContext) {
       return reply.header('Cache-Control', 'public, max-age=604800').type(type).send(data)
     })
   }
+}
+
+/**
+ * The limit a refusal stands for, by its message (and, for the message two limits share, its route);
+ * undefined for any other refusal.
+ */
+function limitOf(message: string, url: string | undefined): string | undefined {
+  if (message === TOO_MANY_REQUESTS) return url === route('GetVerifyCode') ? 'sms_per_address' : 'rider_reads'
+  return LIMIT_MESSAGES[message]
+}
+
+const LIMIT_MESSAGES: Record<string, string> = {
+  [TOO_MANY_TRIES]: 'sign_in',
+  [SMS_DAILY_CAP]: 'sms_per_day',
+  [SENT_TOO_OFTEN]: 'sms_resend',
+  [DELIVERY_LOCKED]: 'delivery_code',
+  [QUOTA_REACHED]: 'uploads',
+  [HASHING_BUSY]: 'hashing',
 }
 
 /** Reads a rider repeats, limited per rider per minute: the order hall and the order detail. */
@@ -142,7 +170,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code))
+    if (error instanceof Refusal) {
+      const limit = limitOf(error.message, request.routeOptions.url)
+      if (limit) countRefusal(limit)
+      return reply.code(200).send(fail(error.message, error.code))
+    }
     // Files: a path the static folders refuse (a dot file, an escape, a folder) is simply not there.
     if (!request.url.startsWith('/api/') && error.statusCode && error.statusCode < 500) {
       return reply.code(404).type('text/plain').send('Not Found')
@@ -181,6 +213,34 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const limit = async (request: { riderId: number }) => countRiderRead(context, request.riderId)
     const before = routeOptions.preHandler
     routeOptions.preHandler = [...(before ? (Array.isArray(before) ? before : [before]) : []), limit]
+  })
+
+  // The figures: every answered request by route, and the sources read at each scrape.
+  app.addHook('onResponse', async (request, reply) => {
+    httpRequests.observe(
+      {
+        route: request.routeOptions.url ?? 'unmatched',
+        method: request.method,
+        status: String(reply.statusCode),
+      },
+      reply.elapsedTime / 1000,
+    )
+  })
+  registerGauge(
+    'zelvo_hash_queue_waiting',
+    'Password hashes waiting for a hashing thread',
+    () => hashPool.waiting,
+  )
+  const pool = (field: 'total' | 'idle' | 'waiting') => () => poolUse(context.db)?.[field]
+  if (poolUse(context.db)) {
+    registerGauge('zelvo_db_pool_connections', 'Open database connections of this process', pool('total'))
+    registerGauge('zelvo_db_pool_idle', 'Idle database connections of this process', pool('idle'))
+    registerGauge('zelvo_db_pool_waiting', 'Queries waiting for a database connection', pool('waiting'))
+  }
+  await app.register(async (instance) => {
+    healthRoutes(instance, context)
+    // With a port of its own, /metrics is served there only (see main.ts).
+    if (!context.settings.metrics?.port) metricsRoute(instance, context)
   })
 
   for (const routes of routeModules) {

@@ -1,8 +1,12 @@
 import cluster from 'node:cluster'
 import { randomBytes } from 'node:crypto'
+import Fastify from 'fastify'
+import { AggregatorRegistry } from 'prom-client'
 import { buildApp } from './app.ts'
 import { checkWritableFolders } from './folders.ts'
-import { openDatabase } from './db/index.ts'
+import { openDatabase, type DB } from './db/index.ts'
+import { healthRoutes, metricsRoute } from './routes/monitoring.ts'
+import { registry } from './services/metrics.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { jobs } from './jobs.ts'
 import { smsProvider } from './services/sms.ts'
@@ -38,8 +42,25 @@ function banner(settings: Settings, seeded: boolean): string {
   return lines.join('\n')
 }
 
+/**
+ * The port of its own for /metrics (and the health checks), off the public port. Under several server
+ * processes the supervising one serves it, adding up the figures of all of them.
+ */
+async function serveMetrics(settings: Settings, figures: () => Promise<string>, db?: DB) {
+  const { port, host } = settings.metrics
+  if (!port) return undefined
+  const app = Fastify({ logger: false })
+  if (db) healthRoutes(app, { db })
+  else app.get('/healthz', async () => ({ status: 'ok' }))
+  metricsRoute(app, { settings }, figures)
+  await app.listen({ host, port })
+  return app
+}
+
 /** One server process: the database, the HTTP server and the timed jobs. */
 async function serve(settings: Settings, announce: boolean) {
+  // The supervising process asks each server process for its figures.
+  if (cluster.isWorker) AggregatorRegistry.setRegistries([registry])
   if (settings.smsCodeKey) setCodeKey(settings.smsCodeKey)
   const db = await openDatabase(settings)
   const seeded = await seedIfEmpty(db, pictureStorage(settings))
@@ -52,10 +73,13 @@ async function serve(settings: Settings, announce: boolean) {
   const log = (line: string) => app.log.info(line)
   const stops = jobs.map((job) => job({ db, settings, sms: smsProvider(settings.sms, log) }, log))
 
+  const metrics = cluster.isWorker ? undefined : await serveMetrics(settings, () => registry.metrics(), db)
+
   let closing = false
   const close = async () => {
     if (closing) return
     closing = true
+    await metrics?.close()
     await app.close()
     await Promise.all(stops.map((stop) => stop()))
     await db.destroy()
@@ -112,6 +136,8 @@ async function supervise(settings: Settings) {
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
   for (let index = 0; index < settings.workers; index++) fork()
+  const aggregator = new AggregatorRegistry()
+  await serveMetrics(settings, () => aggregator.clusterMetrics())
 }
 
 async function main() {

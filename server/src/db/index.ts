@@ -34,6 +34,14 @@ export type DB = Kysely<Tables>
 export type Engine = 'sqlite' | 'postgres'
 
 const engines = new WeakMap<object, Engine>()
+/** The connection pool of a PostgreSQL database, for its figures. */
+const pools = new WeakMap<object, pg.Pool>()
+
+/** Connections of a PostgreSQL database's pool: open, idle and queries waiting for one; SQLite has none. */
+export function poolUse(db: DB): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db)
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
 /** The database a transaction of `inTransaction` runs on. */
 const rootOf = new WeakMap<object, object>()
 
@@ -187,6 +195,7 @@ function postgresDatabase(url: string, poolSize = 10): DB {
   pool.on('connect', (client) => void client.query('SET max_parallel_workers_per_gather = 0').catch(() => {}))
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
   engines.set(db, 'postgres')
+  pools.set(db, pool)
   return db
 }
 

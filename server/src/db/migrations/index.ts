@@ -62,3 +62,10 @@ export async function migrate(db: Kysely<Tables>, engine: Engine): Promise<void>
     }
   })
 }
+
+/** The migrations a database has not had yet (a process of an older build may have started it). */
+export async function missingMigrations(db: Kysely<Tables>): Promise<string[]> {
+  const rows = await db.selectFrom('schema_migrations').select('id').execute()
+  const applied = new Set(rows.map((row) => row.id))
+  return migrations.filter((migration) => !applied.has(migration.id)).map((migration) => migration.id)
+}
