@@ -59,8 +59,12 @@ async function serveMetrics(settings: Settings, figures: () => Promise<string>, 
 
 /** One server process: the database, the HTTP server and the timed jobs. */
 async function serve(settings: Settings, announce: boolean) {
-  // The supervising process asks each server process for its figures.
-  if (cluster.isWorker) AggregatorRegistry.setRegistries([registry])
+  // The supervising process asks each server process for its figures: an aggregator made here is what
+  // makes this process answer it.
+  if (cluster.isWorker) {
+    AggregatorRegistry.setRegistries([registry])
+    new AggregatorRegistry()
+  }
   if (settings.smsCodeKey) setCodeKey(settings.smsCodeKey)
   const db = await openDatabase(settings)
   const seeded = await seedIfEmpty(db, pictureStorage(settings))
@@ -123,21 +127,24 @@ async function supervise(settings: Settings) {
       console.error(`a server process could not start (exit ${signal ?? code}); stopping`)
       stopping = true
       for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM')
+      void metrics.then((app) => app?.close())
       process.exitCode = 1
       return
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
     fork()
   })
+  const aggregator = new AggregatorRegistry()
+  const metrics = serveMetrics(settings, () => aggregator.clusterMetrics())
   const stop = () => {
     stopping = true
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+    void metrics.then((app) => app?.close())
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
   for (let index = 0; index < settings.workers; index++) fork()
-  const aggregator = new AggregatorRegistry()
-  await serveMetrics(settings, () => aggregator.clusterMetrics())
+  await metrics
 }
 
 async function main() {
