@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import Fastify from 'fastify'
 import { AggregatorRegistry } from 'prom-client'
 import { buildApp } from './app.ts'
-import { checkWritableFolders } from './folders.ts'
+import { checkWritableFolders, markRunning } from './folders.ts'
 import { openDatabase, type DB } from './db/index.ts'
 import { healthRoutes, metricsRoute } from './routes/monitoring.ts'
 import { registry } from './services/metrics.ts'
@@ -78,6 +78,8 @@ async function serve(settings: Settings, announce: boolean) {
   const stops = jobs.map((job) => job({ db, settings, sms: smsProvider(settings.sms, log) }, log))
 
   const metrics = cluster.isWorker ? undefined : await serveMetrics(settings, () => registry.metrics(), db)
+  // A restore of the SQLite file waits for this process to end.
+  const release = settings.databaseUrl ? () => {} : markRunning(settings.dataDir)
 
   let closing = false
   const close = async () => {
@@ -87,6 +89,7 @@ async function serve(settings: Settings, announce: boolean) {
     await app.close()
     await Promise.all(stops.map((stop) => stop()))
     await db.destroy()
+    release()
     process.exit(0)
   }
   process.on('SIGINT', () => void close())

@@ -85,9 +85,12 @@ export async function memoryDatabase(): Promise<DB> {
   return db
 }
 
+/** The SQLite database's file name in the data folder. */
+export const SQLITE_FILE = 'zelvo.sqlite'
+
 function sqliteFile(dataDir: string) {
   fs.mkdirSync(dataDir, { recursive: true })
-  const file = new Database(path.join(dataDir, 'zelvo.sqlite'))
+  const file = new Database(path.join(dataDir, SQLITE_FILE))
   // Wait for a lock first: switching to WAL itself needs one while the server writes. WAL lets the
   // operator command line write while the server runs on the same folder.
   file.pragma('busy_timeout = 5000')
