@@ -84,6 +84,6 @@ test('the server log names no token, password, code or full phone number', async
   for (const secret of [...tokens, password, DEMO_PASSWORD, 'wrong999x', FIXED_CODE, mobile, stranger]) {
     expect(holds(text, secret), `the log names ${secret.slice(0, 3)}…`).toBe(false)
   }
-  // No full phone number of anybody's.
-  expect(text.match(/(?<!\d)1[3-9]\d{9}(?!\d)/g) ?? []).toEqual([])
+  // No full phone number of anybody's (request ids are hexadecimal: a number stands alone).
+  expect(text.match(/(?<![0-9A-Za-z])1[3-9]\d{9}(?![0-9A-Za-z])/g) ?? []).toEqual([])
 })
