@@ -101,6 +101,12 @@ describe('home screen: first show', () => {
     expect(backend.to('post645f49e34af78').at(-1)?.fields).toMatchObject({ lat: '34.75', lng: '113.66' })
   })
 
+  it('says "我在：--" until a position fix with its address comes', async () => {
+    const { page: root } = await openHome()
+    await tap(root(), '首页')
+    expect(root().querySelector('.home__where')?.textContent?.trim()).toBe('我在：--')
+  })
+
   it('does not locate a rider who was never certified, and refuses his grabs on the spot', async () => {
     const position = holdPosition()
     const { page: root, backend } = await openHome({}, -1)
