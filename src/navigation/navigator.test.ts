@@ -117,6 +117,29 @@ describe('page stack', () => {
     expect(navigator.pages.value).toHaveLength(1)
   })
 
+  it('going back onto a sign-in-only page once signed out relaunches the sign-in screen instead', async () => {
+    let signedIn = true
+    const log: string[] = []
+    const history = fakeHistory()
+    const navigator = createNavigator({
+      resolve: async (path) => loggingPage(path.split('/')[3], log),
+      isSignedIn: () => signedIn,
+      history: history.adapter,
+    })
+    mount(PageOutlet, { props: { navigator } })
+    await navigator.reLaunch(HOME)
+    await navigator.navigateTo(WALLET)
+    await navigator.navigateTo(MY)
+    signedIn = false
+    log.length = 0
+    expect(navigator.navigateBack()).toBe(true)
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(navigator.pages.value.map((page) => page.path)).toEqual([LOGIN])
+    expect(log).not.toContain('myWallet:show')
+    expect(history.entries).toEqual([HOME, WALLET, LOGIN])
+  })
+
   it('mirrors the stack in the address history and follows the browser back button', async () => {
     const { navigator, history, log, go } = await setup()
     await go(navigator.reLaunch(HOME))

@@ -151,9 +151,22 @@ export function createNavigator(options: NavigatorOptions) {
     return true
   }
 
+  /**
+   * A sign-in-only screen below, uncovered once the rider is signed out (his session ended, or a change
+   * forgot his token), would only show refusals: the sign-in screen opens instead.
+   */
+  function uncoversSignedOut(count: number): boolean {
+    const below = stack.entries[stack.size() - 1 - count]
+    return !!below && !!findPage(below.path)?.needLogin && !options.isSignedIn()
+  }
+
   /** Goes back `delta` screens (at least the bottom screen stays). */
   function navigateBack(delta = 1): boolean {
     const count = Math.min(Math.max(1, delta), stack.size() - 1)
+    if (count >= 1 && uncoversSignedOut(count)) {
+      void navigate(LOGIN_PAGE_URL, 'reLaunch')
+      return true
+    }
     if (!popScreens(count)) return false
     if (options.history) {
       ignorePops += 1
@@ -170,7 +183,8 @@ export function createNavigator(options: NavigatorOptions) {
     const topDepth = stack.size() - 1
     const top = stack.top()
     if (state && state.session === session && state.depth < topDepth) {
-      popScreens(topDepth - state.depth)
+      if (uncoversSignedOut(topDepth - state.depth)) void navigate(LOGIN_PAGE_URL, 'reLaunch')
+      else popScreens(topDepth - state.depth)
     } else if (!state && address && top && !sameAddress(address, top.url)) {
       // An address typed into the address bar opens that screen on top; a refused one puts the top back.
       options.history!.replace(top.url, topDepth, session)

@@ -66,12 +66,9 @@ describe('the app cache', () => {
   })
 
   it("clearing keeps the app's own files, which let it open without a network", async () => {
-    const names = new Set(['zelvo-app-precache', 'zelvo-app-assets', 'pictures'])
-    await clearCache(
-      { caches: { keys: async () => [...names], delete: async (name) => names.delete(name) } },
-      [],
-    )
-    expect([...names]).toEqual(['zelvo-app-precache', 'zelvo-app-assets'])
+    const { caches, names } = cacheStorage({ 'zelvo-app-precache': {}, 'zelvo-app-assets': {}, pictures: {} })
+    await clearCache({ caches }, [])
+    expect([...names.keys()]).toEqual(['zelvo-app-precache', 'zelvo-app-assets'])
   })
 
   it('a browser without Cache Storage measures the stored values alone', async () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { globalData } from '../globals'
+import { onSessionEnded } from '../session'
 import { UploadImg, useSoloChooseImage, type UploadResult } from './upload-image'
 
 const shown = vi.hoisted(() => ({ events: [] as string[] }))
@@ -10,7 +11,7 @@ vi.mock('../toast', () => ({
   Toast: (text: string) => shown.events.push(`toast:${text}`),
 }))
 
-type Answer = { code: number | string; data?: unknown } | 'not-json'
+type Answer = { code: number | string; msg?: string; data?: unknown } | 'not-json'
 
 /** An upload backend answering per file name, recording what was sent and how many were in flight. */
 function uploadBackend(answers: Record<string, Answer>) {
@@ -48,6 +49,21 @@ beforeEach(() => {
 })
 
 describe('UploadImg', () => {
+  it('an answer that the session has ended stops the sequence: the app is told, no failure toast', async () => {
+    globalData.token = 'ended'
+    const told = vi.fn()
+    onSessionEnded(told)
+    const backend = uploadBackend({
+      'a.png': { code: -1, msg: '登录已失效，请重新登录' },
+      'b.png': { code: 1, data: { id: 2, path: '/upload/b.png' } },
+    })
+    const results = await new UploadImg(['blob:/a.png', 'blob:/b.png']).done
+    expect(results).toEqual([])
+    expect(backend.sent).toHaveLength(1)
+    expect(told).toHaveBeenCalledWith('登录已失效，请重新登录')
+    expect(shown.events).toEqual(['loading:上传中', 'hide'])
+  })
+
   it('sends files one after another; a failed one shows a toast and the rest go on', async () => {
     globalData.token = 'tok'
     const backend = uploadBackend({

@@ -5,7 +5,10 @@ import { globalData } from '../globals'
 import { t } from '../i18n'
 import { logDev } from '../log'
 import { isSuccess, type ResponseEnvelope } from '../response'
+import { checkSession } from '../session'
 import { hideLoading, showLoading, Toast } from '../toast'
+
+const SESSION_ENDED = Symbol('session ended')
 
 /** What the backend answers for one stored picture. */
 export interface UploadResult {
@@ -56,6 +59,8 @@ export class UploadImg {
   private async run(): Promise<UploadResult[]> {
     for (this.curIndex = 0; this.curIndex < this.fileLen; this.curIndex++) {
       const result = await this.sendOne(this.files[this.curIndex])
+      // The session ended: the app is on its way to the sign-in screen, the other files would fail too.
+      if (result === SESSION_ENDED) break
       if (result) {
         this.data.push(result)
         this.fn?.([...this.data])
@@ -68,7 +73,8 @@ export class UploadImg {
     return [...this.data]
   }
 
-  private async sendOne(path: string): Promise<UploadResult | undefined> {
+  private async sendOne(path: string): Promise<UploadResult | typeof SESSION_ENDED | undefined> {
+    const token = globalData.token || ''
     try {
       const blob = await platform.readFile(path)
       const form = new FormData()
@@ -77,7 +83,7 @@ export class UploadImg {
       const answer = await fetch(host + '/api' + apiUrls.UPLOAD_IMAGE_URL, {
         method: 'POST',
         headers: {
-          'user-token': globalData.token || '',
+          'user-token': token,
           'Accept-Language': globalData.locale,
           'Accept-Serial': SERIAL,
         },
@@ -85,6 +91,7 @@ export class UploadImg {
         signal: AbortSignal.timeout(NETWORK_TIMEOUT.uploadFile),
       })
       const envelope = JSON.parse(await answer.text()) as ResponseEnvelope<UploadResult | UploadResult[]>
+      if (checkSession(envelope, token)) return SESSION_ENDED
       if (!isSuccess(envelope?.code)) return undefined
       const result = Array.isArray(envelope.data) ? envelope.data[0] : envelope.data
       return result ?? undefined
