@@ -5,6 +5,7 @@ import { createLaunchQueue } from '@/common/launch-args'
 import { logDev } from '@/common/log'
 import { setMetrics } from '@/common/metrics'
 import { isSuccess, sameValue } from '@/common/response'
+import { networkReturned } from '@/common/network'
 import { onSessionEnded } from '@/common/session'
 import { registerPushClient } from '@/common/sign-in'
 import { message } from '@/common/toast'
@@ -98,6 +99,8 @@ export function onLaunch(): void {
   const store = useAppStore()
   store.initApp()
   onSessionEnded(endSession)
+  // The phone says it is connected again: a load that got no answer is tried at once.
+  platform.onNetworkChange((online) => online && networkReturned())
   void platform.getSystemInfo().then(setMetrics)
   // Inside the Android shell a tips window explains each permission while the system asks for it; the
   // web asks for permissions in the browser's own words and announces nothing beforehand.

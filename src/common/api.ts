@@ -9,6 +9,7 @@ import {
 } from '@/config'
 import { globalData } from './globals'
 import type { ResponseEnvelope } from './response'
+import { reportAnswer, reportNoAnswer } from './network'
 import { checkSession } from './session'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
@@ -102,14 +103,24 @@ export class ApiClient {
     const headers: Record<string, string> = { ...request.headers, ...requestHeaders() }
     if (request.contentType) headers['Content-Type'] = request.contentType
     const doFetch = this.fetchImpl ?? globalThis.fetch
-    const answer = await doFetch(url, {
-      method: request.method,
-      headers,
-      body: request.body,
-      signal: AbortSignal.timeout(this.timeout),
-    })
-    const data = (await answer.json()) as ResponseEnvelope<T>
-    return { statusCode: answer.status, data, sessionEnded: checkSession(data, headers['user-token']) }
+    let data: ResponseEnvelope<T>
+    let statusCode: number
+    try {
+      const answer = await doFetch(url, {
+        method: request.method,
+        headers,
+        body: request.body,
+        signal: AbortSignal.timeout(this.timeout),
+      })
+      statusCode = answer.status
+      data = (await answer.json()) as ResponseEnvelope<T>
+    } catch (error) {
+      // No answer, or one that is no envelope (a captive portal's page, a proxy's error page).
+      reportNoAnswer()
+      throw error
+    }
+    reportAnswer()
+    return { statusCode, data, sessionEnded: checkSession(data, headers['user-token']) }
   }
 }
 

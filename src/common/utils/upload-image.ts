@@ -5,6 +5,7 @@ import { globalData } from '../globals'
 import { t } from '../i18n'
 import { logDev } from '../log'
 import { isSuccess, type ResponseEnvelope } from '../response'
+import { reportAnswer, reportNoAnswer } from '../network'
 import { checkSession } from '../session'
 import { hideLoading, showLoading, Toast } from '../toast'
 
@@ -80,17 +81,25 @@ export class UploadImg {
       const form = new FormData()
       for (const [name, value] of Object.entries(this.formData)) form.append(name, value)
       form.append('file', new File([blob], fileNameOf(path, blob), { type: blob.type }))
-      const answer = await fetch(host + '/api' + apiUrls.UPLOAD_IMAGE_URL, {
-        method: 'POST',
-        headers: {
-          'user-token': token,
-          'Accept-Language': globalData.locale,
-          'Accept-Serial': SERIAL,
-        },
-        body: form,
-        signal: AbortSignal.timeout(NETWORK_TIMEOUT.uploadFile),
-      })
-      const envelope = JSON.parse(await answer.text()) as ResponseEnvelope<UploadResult | UploadResult[]>
+      let envelope: ResponseEnvelope<UploadResult | UploadResult[]>
+      try {
+        const answer = await fetch(host + '/api' + apiUrls.UPLOAD_IMAGE_URL, {
+          method: 'POST',
+          headers: {
+            'user-token': token,
+            'Accept-Language': globalData.locale,
+            'Accept-Serial': SERIAL,
+          },
+          body: form,
+          signal: AbortSignal.timeout(NETWORK_TIMEOUT.uploadFile),
+        })
+        envelope = JSON.parse(await answer.text()) as ResponseEnvelope<UploadResult | UploadResult[]>
+      } catch (error) {
+        // No answer, or one that is no envelope: the network notice follows it as it follows requests.
+        reportNoAnswer()
+        throw error
+      }
+      reportAnswer()
       if (checkSession(envelope, token)) return SESSION_ENDED
       if (!isSuccess(envelope?.code)) return undefined
       const result = Array.isArray(envelope.data) ? envelope.data[0] : envelope.data
