@@ -140,6 +140,21 @@ describe('page stack', () => {
     expect(history.entries).toEqual([HOME, WALLET, LOGIN])
   })
 
+  it('knows whether an open page holds input the rider has not sent, until that page closes', async () => {
+    const { navigator, wrapper, go } = await setup()
+    await go(navigator.reLaunch(HOME))
+    await go(navigator.navigateTo(MY))
+    expect(navigator.hasUnsentInput()).toBe(false)
+    const input = document.createElement('input')
+    wrapper.findAll('.page-host')[1].element.appendChild(input)
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await go(navigator.navigateTo(NEWS))
+    // Covered, the typing is still there; a reload would lose it all the same.
+    expect(navigator.hasUnsentInput()).toBe(true)
+    await go(navigator.navigateBack(2))
+    expect(navigator.hasUnsentInput()).toBe(false)
+  })
+
   it('mirrors the stack in the address history and follows the browser back button', async () => {
     const { navigator, history, log, go } = await setup()
     await go(navigator.reLaunch(HOME))

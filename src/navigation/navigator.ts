@@ -204,6 +204,8 @@ export function createNavigator(options: NavigatorOptions) {
     restore,
     navigateBack,
     top: () => stack.top(),
+    /** Some open page holds input the rider has not sent: a reload now would lose it. */
+    hasUnsentInput: () => [...contexts.values()].some((context) => context.unsentInput),
     contextOf: (id: number) => contexts.get(id),
     /** The app came to the foreground / went to the background. */
     appShow: () => runHook(contexts.get(stack.top()?.id ?? -1), 'show'),
