@@ -11,6 +11,12 @@ vi.mock('../toast', () => ({
   Toast: (text: string) => shown.events.push(`toast:${text}`),
 }))
 
+// Pictures go as they are, unless a test says how they are prepared.
+const prepared = vi.hoisted(() => ({ as: undefined as undefined | { file: Blob; name: string } }))
+vi.mock('./prepare-photo', () => ({
+  preparePhoto: async (file: Blob, name: string) => prepared.as ?? { file, name },
+}))
+
 type Answer = { code: number | string; msg?: string; data?: unknown } | 'not-json'
 
 /** An upload backend answering per file name, recording what was sent and how many were in flight. */
@@ -44,11 +50,26 @@ function uploadBackend(answers: Record<string, Answer>) {
 }
 
 beforeEach(() => {
+  prepared.as = undefined
   shown.events.length = 0
   vi.spyOn(platform, 'readFile').mockImplementation(async () => new Blob(['x'], { type: 'image/png' }))
 })
 
 describe('UploadImg', () => {
+  it('sends a camera photo as it was prepared: scaled down, as a JPEG', async () => {
+    globalData.token = 'tok'
+    const scaled = new Blob(['small'], { type: 'image/jpeg' })
+    prepared.as = { file: scaled, name: 'IMG_0042.jpg' }
+    vi.mocked(platform.readFile).mockResolvedValue(new Blob([new Uint8Array(1000)], { type: 'image/jpeg' }))
+    const backend = uploadBackend({ 'IMG_0042.jpg': { code: 1, data: { id: 1, path: '/upload/p.jpg' } } })
+    const results = await new UploadImg(['blob:/IMG_0042.JPG']).done
+    expect(results).toEqual([{ id: 1, path: '/upload/p.jpg' }])
+    const file = backend.sent[0].fields.file as File
+    expect(file.name).toBe('IMG_0042.jpg')
+    expect(file.type).toBe('image/jpeg')
+    expect(file.size).toBe(5)
+  })
+
   it('an answer that the session has ended stops the sequence: the app is told, no failure toast', async () => {
     globalData.token = 'ended'
     const told = vi.fn()

@@ -7,6 +7,7 @@ import { logDev } from '../log'
 import { isSuccess, type ResponseEnvelope } from '../response'
 import { reportAnswer, reportNoAnswer } from '../network'
 import { checkSession } from '../session'
+import { preparePhoto } from './prepare-photo'
 import { hideLoading, showLoading, Toast } from '../toast'
 
 const SESSION_ENDED = Symbol('session ended')
@@ -77,10 +78,12 @@ export class UploadImg {
   private async sendOne(path: string): Promise<UploadResult | typeof SESSION_ENDED | undefined> {
     const token = globalData.token || ''
     try {
-      const blob = await platform.readFile(path)
+      const picked = await platform.readFile(path)
+      // A camera photo is scaled down first: sent whole it takes minutes on a phone's network.
+      const { file, name: fileName } = await preparePhoto(picked, fileNameOf(path, picked))
       const form = new FormData()
       for (const [name, value] of Object.entries(this.formData)) form.append(name, value)
-      form.append('file', new File([blob], fileNameOf(path, blob), { type: blob.type }))
+      form.append('file', new File([file], fileName, { type: file.type }))
       let envelope: ResponseEnvelope<UploadResult | UploadResult[]>
       try {
         const answer = await fetch(host + '/api' + apiUrls.UPLOAD_IMAGE_URL, {
