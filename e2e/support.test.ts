@@ -182,11 +182,11 @@ test('an update announced while feedback is typed waits: hiding the app keeps th
   page,
   a11y,
 }) => {
-  // The journey server announces no newer version; this one answer says there is.
+  await registerRider(page)
+  // The journey server announces no newer version; from the next launch on, this answer says there is.
   await page.route('**/api/m3197/5f3de8d284639', (route) =>
     route.fulfill({ json: { code: 1, msg: '', data: { is_new: 1, version: '9.9.9', version_url: '/' } } }),
   )
-  await registerRider(page)
   const buildFetched = page.waitForRequest(
     (request) => new URL(request.url()).pathname === '/' && request.resourceType() === 'fetch',
   )
