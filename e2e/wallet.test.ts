@@ -169,3 +169,68 @@ test('choosing WeChat unbound leads to its binding screen; bound there, the over
   await expect(screen(page).getByRole('link', { name: /绑定微信/ })).toContainText('已绑定')
   await expect(screen(page).getByRole('link', { name: /绑定支付宝/ })).not.toContainText('已绑定')
 })
+
+test('a wallet reloaded by the browser goes back to home, with its arrow and with the phone back', async ({
+  page,
+}) => {
+  await registerRider(page)
+  await openRoute(page, WALLET)
+  await expect(balanceCard(page)).toBeVisible()
+  await page.reload()
+  await expect(balanceCard(page)).toBeVisible()
+  await screen(page).getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(HOME)
+  await expect(screen(page).getByRole('tab', { name: '抢单大厅' })).toBeVisible()
+
+  await screen(page).getByRole('button', { name: '个人中心' }).click()
+  await screen(page).getByRole('link', { name: '我的钱包' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(WALLET)
+  await page.reload()
+  await expect(balanceCard(page)).toBeVisible()
+  await page.goBack()
+  await expect.poll(() => currentRoute(page)).toBe(HOME)
+  await expect(page.locator('.page-host')).toHaveCount(1)
+})
+
+test('a withdrawal whose answer never reached the phone is filed once', async ({ page }) => {
+  const mobile = await certifiedRider(page)
+  await api(page, '64687d765d8eb', { receive_status: 'open' })
+  // An order's income is drawn at random: enough of them to cover the withdrawal.
+  let profit = 0
+  while (profit < 1200) profit += await deliverAnOrder(page)
+  adminCommand(['wallet', 'settle', mobile])
+  await api(page, '6468288844f60', {
+    account_type: '3',
+    true_name: '测试骑手',
+    cardname: '中国工商银行',
+    cardbank: '郑州金水支行',
+    account_id: '6222020200112233446',
+  })
+  // The first answer is lost on the way back: the server files the withdrawal, the phone never hears.
+  let dropped = 0
+  await page.route('**/api/m3197/64686fdf12f08', async (route) => {
+    if (dropped > 0) return route.continue()
+    dropped += 1
+    await route.fetch()
+    await route.abort('failed')
+  })
+
+  await openWalletFromHome(page)
+  await expect(balanceCard(page)).toContainText(figure(profit, '当前余额(可提现）'))
+  await screen(page).getByRole('button', { name: '提现', exact: true }).click()
+  await expect.poll(() => currentRoute(page)).toBe(WITHDRAW)
+  await screen(page).getByRole('textbox', { name: '提现金额' }).fill('10')
+  await screen(page).getByRole('radio', { name: '银行卡' }).click()
+  const submit = screen(page).getByRole('button', { name: '提现', exact: true })
+  await submit.click()
+  // A rider who sees nothing happen taps again.
+  await page.waitForTimeout(2500)
+  if (currentRoute(page) === WITHDRAW) await submit.click()
+  await expect.poll(() => currentRoute(page)).toBe(WALLET)
+  await expect(balanceCard(page)).toContainText(figure(profit - 1000, '当前余额(可提现）'))
+  const filed = adminCommand(['withdrawal', 'pending'])
+    .split('\n')
+    .filter((line) => line.includes(mobile))
+  expect(filed).toHaveLength(1)
+  expect(dropped).toBe(1)
+})

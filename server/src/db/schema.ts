@@ -30,7 +30,22 @@ export interface Tables {
     lng: number | null
     updated_at: number
   }
-  sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number }
+  idempotency_keys: {
+    user_id: number
+    endpoint: string
+    idem_key: string
+    /** The first answer's envelope as JSON; null while the first request is being handled. */
+    answer: string | null
+    created_at: number
+  }
+  sessions: {
+    token_hash: string
+    user_id: number
+    created_at: number
+    expires_at: number
+    /** The rider's sign-ins in order: the cap ends the lowest. */
+    seq: number | null
+  }
   sms_codes: {
     id: Generated<number>
     mobile: string

@@ -15,7 +15,8 @@ export const MAX_SESSIONS = 10
 
 /**
  * Starts a session: a random 256-bit token, of which only the digest is stored. The rider keeps at
- * most `MAX_SESSIONS`: the oldest end first. The rider's lock keeps two sign-ins at once (on any
+ * most `MAX_SESSIONS`: the oldest end first, by the order of his sign-ins (several may fall within one
+ * second). The rider's lock keeps two sign-ins at once (on any
  * process) from leaving more.
  */
 export async function createSession(db: DB, userId: number): Promise<string> {
@@ -26,15 +27,21 @@ export async function createSession(db: DB, userId: number): Promise<string> {
     await lockKey(trx, `sessions:${userId}`)
     await trx
       .insertInto('sessions')
-      .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + SESSION_SECONDS })
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: now,
+        expires_at: now + SESSION_SECONDS,
+        // Under the rider's lock: his sign-ins are numbered in the order they came.
+        seq: sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE user_id = ${userId})`,
+      })
       .execute()
     const older = await trx
       .selectFrom('sessions')
       .select('token_hash')
       .where('user_id', '=', userId)
       .where('token_hash', '<>', tokenHash)
-      .orderBy('created_at', 'desc')
-      .orderBy('expires_at', 'desc')
+      .orderBy('seq', 'desc')
       .offset(MAX_SESSIONS - 1)
       .limit(1_000_000)
       .execute()

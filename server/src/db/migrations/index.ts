@@ -11,6 +11,8 @@ import { hardening } from './005-hardening.ts'
 import { messageReads } from './006-message-reads.ts'
 import { wallet } from './007-wallet.ts'
 import { support } from './009-support.ts'
+import { idempotencyKeys } from './010-idempotency-keys.ts'
+import { sessionSequence } from './010b-session-sequence.ts'
 
 /**
  * One schema change, written once with the schema builder for both engines. `engine` is there for the
@@ -34,6 +36,8 @@ export const migrations: Migration[] = [
   wallet,
   support,
   hardening,
+  idempotencyKeys,
+  sessionSequence,
 ]
 
 /** Arbitrary key of the advisory lock that makes one process at a time migrate a PostgreSQL database. */

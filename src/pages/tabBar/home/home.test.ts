@@ -101,6 +101,12 @@ describe('home screen: first show', () => {
     expect(backend.to('post645f49e34af78').at(-1)?.fields).toMatchObject({ lat: '34.75', lng: '113.66' })
   })
 
+  it('says "我在：--" until a position fix with its address comes', async () => {
+    const { page: root } = await openHome()
+    await tap(root(), '首页')
+    expect(root().querySelector('.home__where')?.textContent?.trim()).toBe('我在：--')
+  })
+
   it('does not locate a rider who was never certified, and refuses his grabs on the spot', async () => {
     const position = holdPosition()
     const { page: root, backend } = await openHome({}, -1)
@@ -464,5 +470,53 @@ describe('home screen: card actions', () => {
     await settle()
     await tap(card(root(), done.order_sn), '查看详情')
     await vi.waitFor(() => expect(navigator.top()?.query.orderSn).toBe(done.order_sn))
+  })
+})
+
+describe('home screen: a network that gives no answers', () => {
+  /** Every request of the screen gets no answer until the network is back. */
+  function flakyNetwork() {
+    const network = { down: true }
+    const answered =
+      (reply: Reply): (() => Reply) =>
+      () =>
+        network.down ? 'no-answer' : reply
+    return {
+      network,
+      handlers: {
+        post5c78c4772da97: answered(riderRecord()),
+        post6437c3691ab60: answered({ code: 1, data: { all: 3 } }),
+        post645f49e34af78: answered(page(hallOrders(1, 2))),
+      },
+    }
+  }
+
+  it('ends the hall in "加载失败，点击重试" under the network notice; a tap asks again', async () => {
+    const { network, handlers } = flakyNetwork()
+    const { page: root } = await openHome(handlers)
+    expect(root().querySelector('[role="alert"]')?.textContent).toBe('网络连接失败，请检查网络设置')
+    expect(root().textContent).not.toContain('加载中')
+    network.down = false
+    await tap(root(), '加载失败，点击重试')
+    expect(cardSns(root())).toEqual(['订单H1', '订单H2'])
+    expect(root().querySelector('[role="alert"]')).toBeNull()
+  })
+
+  it('reloads the hall by itself once requests are answered again', async () => {
+    const { network, handlers } = flakyNetwork()
+    const { page: root, backend } = await openHome(handlers)
+    const asked = backend.to('post645f49e34af78').length
+    network.down = false
+    await vi.waitFor(() => expect(cardSns(root())).toEqual(['订单H1', '订单H2']), { timeout: 8000 })
+    expect(backend.to('post645f49e34af78').length).toBeGreaterThan(asked)
+    expect(root().querySelector('[role="alert"]')).toBeNull()
+  })
+
+  it('signed out, a refused hall does not spin either', async () => {
+    const refused = { code: -1, msg: '请先登录' }
+    fakeBackend({ post5c78c4772da97: refused, post6437c3691ab60: refused, post645f49e34af78: refused })
+    const { page: root } = await mountScreen(HOME)
+    expect(root().textContent).not.toContain('加载中')
+    expect(root().textContent).toContain('加载失败，点击重试')
   })
 })
