@@ -6,13 +6,13 @@ import { every, runOncePerPeriod, type Job } from './schedule.ts'
 const GRACE_SECONDS = 3600
 const EVERY_SECONDS = 3600
 
-/** Deletes SMS codes and sessions that can no longer be used; answers how many rows went. */
+/** Deletes SMS codes and sessions (riders' and operators') that can no longer be used; answers how many rows went. */
 export async function purgeExpired(db: DB, now = nowSeconds()): Promise<{ codes: number; sessions: number }> {
   const before = now - GRACE_SECONDS
   const codes = changed(await db.deleteFrom('sms_codes').where('expires_at', '<', before).executeTakeFirst())
-  const sessions = changed(
-    await db.deleteFrom('sessions').where('expires_at', '<', before).executeTakeFirst(),
-  )
+  const sessions =
+    changed(await db.deleteFrom('sessions').where('expires_at', '<', before).executeTakeFirst()) +
+    changed(await db.deleteFrom('operator_sessions').where('expires_at', '<', before).executeTakeFirst())
   return { codes, sessions }
 }
 
