@@ -1,0 +1,24 @@
+import { defineConfig, type Plugin as VitePlugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+/**
+ * The operator console: a build of its own, served at /console/ from the app folder's `console/`. It
+ * shares no chunk with the rider app, so nothing it loads (the component library, the chart, the
+ * editor) reaches a rider's phone, and the rider app's offline shell never keeps it.
+ */
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/console/',
+  plugins: [vue() as VitePlugin],
+  resolve: { alias: { '@console': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    outDir: fileURLToPath(new URL('../dist/console', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    proxy: { '/console/api': process.env.ZELVO_DEV_API ?? 'http://127.0.0.1:8080' },
+  },
+})
