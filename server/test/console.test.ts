@@ -89,6 +89,8 @@ describe('every console route is guarded by one hook', () => {
       expect(forged.statusCode, `POST ${url} from another site`).toBe(403)
     }
     expect(await value<number>(server.db, sql`SELECT count(*) FROM operator_actions`)).toBe(before)
+    const unknown = await send(cookie, 'GET', '/nothing')
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { message: '接口不存在' }])
   })
 
   it('a post without Origin counts as same-site only by its fetch metadata', async () => {

@@ -62,7 +62,12 @@ export async function registerConsoleApi(app: FastifyInstance, context: AppConte
         request.log.error({ err: { message: error.message, stack: error.stack } }, 'console request failed')
         return reply.code(500).send({ message: '服务器繁忙，请稍后再试' })
       })
-      instance.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: '接口不存在' }))
+      const unknown = async () => {
+        throw new ConsoleRefusal('接口不存在', 404)
+      }
+      instance.setNotFoundHandler(unknown)
+      // Taken here rather than by the app's file route, so that an unknown path is guarded like the rest.
+      instance.get('/*', unknown)
       const api = instance.withTypeProvider<JsonSchemaToTsProvider>()
       for (const routesOf of modules) routesOf(api, context)
     },
