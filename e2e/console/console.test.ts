@@ -131,10 +131,11 @@ test('an operator signs in, looks at the photos of a certification and approves 
   await expect(page.getByRole('img', { name: /近24小时每小时订单数/ })).toBeVisible()
 })
 
-test('an operator refuses a withdrawal with a reason: the amount is back in the rider balance', async ({
-  page,
-  a11y,
-}) => {
+/**
+ * A certified rider in a second tab with two delivered orders settled, a bank card bound and a
+ * withdrawal of 10.00 filed; resolves his tab, his number and his balance before the withdrawal.
+ */
+async function riderWithdrawing(page: Page) {
   const rider = await riderTab(page)
   const mobile = await certifiedRider(rider)
   await riderApi(rider, '64687d765d8eb', { receive_status: 'open' })
@@ -152,6 +153,14 @@ test('an operator refuses a withdrawal with a reason: the amount is back in the 
   const before = await balance()
   await riderApi(rider, '64686fdf12f08', { money: '10.00', type: '3' })
   expect(Number(await balance())).toBeCloseTo(Number(before) - 10, 2)
+  return { rider, mobile, before, balance }
+}
+
+test('an operator refuses a withdrawal with a reason: the amount is back in the rider balance', async ({
+  page,
+  a11y,
+}) => {
+  const { mobile, before, balance } = await riderWithdrawing(page)
 
   const operator = operatorAccount()
   await signInToConsole(page, operator)
@@ -176,6 +185,28 @@ test('an operator refuses a withdrawal with a reason: the amount is back in the 
   await page.keyboard.press('Escape')
 
   await expectLogged(page, operator.name, '驳回提现', mobile)
+})
+
+test('a withdrawal paid out on the command line while the console shows it: the console says so', async ({
+  page,
+}) => {
+  const { mobile } = await riderWithdrawing(page)
+  const operator = operatorAccount()
+  await signInToConsole(page, operator)
+  await openSection(page, '提现审核')
+  const drawer = await openRowOf(page, mobile, '待审核', '提现详情')
+  const id = (await drawer.getByText(/^#\d+$/).textContent())!.slice(1)
+  expect(adminCommand(['withdrawal', 'approve', id])).toContain('approved')
+  await drawer.getByRole('button', { name: '驳回' }).click()
+  const dialog = page.getByRole('dialog', { name: '驳回提现' })
+  await dialog.getByLabel('驳回原因').fill('已经打过款了吗')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('这笔提现已审核过')).toBeVisible()
+  await expect(drawer.locator('.el-tag').first()).toHaveText('已到账')
+  await expect(drawer.getByRole('button', { name: '驳回' })).toHaveCount(0)
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await page.keyboard.press('Escape')
+  await expectLogged(page, '命令行', '确认提现已打款', mobile)
 })
 
 test('an operator replies to feedback with a picture; the rider reads the reply in his history', async ({

@@ -9,6 +9,7 @@ import { yuan } from './display.ts'
 import { replyToFeedback } from './feedback.ts'
 import { publishNotice } from './messages.ts'
 import { noticeContent } from './notice-html.ts'
+import { contains } from './review-queues.ts'
 import { approveWithdrawal, refuseWithdrawal } from './wallet-withdrawals.ts'
 
 // The operators' decisions, made the same way from the console and from the command line: each runs
@@ -199,14 +200,14 @@ export interface ActionRow {
   createdAt: number
 }
 
-/** A page of the action log, newest first, optionally of one operator or one kind of action. */
+/** A page of the action log, newest first, optionally of operators named so (in part) or one kind of action. */
 export async function actionPage(
   db: DB,
   filter: { operator?: string; action?: ActionKind },
   paging: { page: number; listRows: number },
 ): Promise<{ rows: ActionRow[]; total: number }> {
   let query = db.selectFrom('operator_actions').selectAll()
-  if (filter.operator) query = query.where('operator_name', '=', filter.operator)
+  if (filter.operator) query = query.where(contains('operator_name', filter.operator))
   if (filter.action) query = query.where('action', '=', filter.action)
   const { rows, total } = await pagedQuery(query.orderBy('created_at', 'desc').orderBy('id', 'desc'), paging)
   return {

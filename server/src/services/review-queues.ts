@@ -25,7 +25,7 @@ export interface Page<T> {
 export type ReviewStatus = '0' | '1' | '2'
 
 /** `LIKE` on a column for a text typed in a search field: its wildcards match only themselves. */
-function contains(column: string, text: string): Expression<SqlBool> {
+export function contains(column: string, text: string): Expression<SqlBool> {
   const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
   return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
 }
