@@ -142,6 +142,16 @@ describe('operator sign-in', () => {
     expect((await send(cookie, 'GET', '/session')).statusCode).toBe(401)
   })
 
+  it('a session ends after its working day', async () => {
+    await seeded()
+    const cookie = await operatorCookie('alice')
+    expect((await send(cookie, 'GET', '/dashboard')).statusCode).toBe(200)
+    await sql`UPDATE operator_sessions SET expires_at = ${Math.floor(Date.now() / 1000) - 1}`.execute(
+      server.db,
+    )
+    expect((await send(cookie, 'GET', '/dashboard')).statusCode).toBe(401)
+  })
+
   it('marks the cookie Secure behind an HTTPS proxy', async () => {
     await server.close()
     server = await testServer({ trustProxy: true })
