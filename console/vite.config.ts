@@ -18,7 +18,15 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
   },
+  // `npx vite --config console/vite.config.ts`: the console from its sources; its API and the pictures
+  // it shows from a running reference server. The Host header stays the dev server's, which the API's
+  // same-origin check compares with the page's origin.
   server: {
-    proxy: { '/console/api': process.env.ZELVO_DEV_API ?? 'http://127.0.0.1:8080' },
+    proxy: Object.fromEntries(
+      ['/console/api', '/identity', '/upload', '/static'].map((prefix) => [
+        prefix,
+        { target: process.env.ZELVO_DEV_API ?? 'http://127.0.0.1:8080', changeOrigin: false },
+      ]),
+    ),
   },
 })
