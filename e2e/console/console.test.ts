@@ -209,6 +209,37 @@ test('a withdrawal paid out on the command line while the console shows it: the 
   await expectLogged(page, '命令行', '确认提现已打款', mobile)
 })
 
+test('an operator approves a cancellation of a rider with nothing open: his session ends', async ({
+  page,
+  a11y,
+}) => {
+  const rider = await riderTab(page)
+  const mobile = await registerRider(rider)
+  const reasons = (await riderApi(rider, '61e53ff1f2406')) as Array<{ aid: number; name: string }>
+  await riderApi(rider, '60fa21d76a8f1', {
+    usercancelaccounttype_name: reasons[0]!.name,
+    reason: '不再跑腿了',
+  })
+
+  const operator = operatorAccount()
+  await signInToConsole(page, operator)
+  await openSection(page, '注销申请')
+  const drawer = await openRowOf(page, mobile, '处理中', '注销申请详情')
+  await expect(drawer).toContainText('不再跑腿了')
+  await expect(drawer).toContainText('进行中的订单（0）')
+  await a11y.now()
+  await drawer.getByRole('button', { name: '通过并注销' }).click()
+  await page.getByRole('dialog', { name: '通过注销申请' }).getByRole('button', { name: '注销账号' }).click()
+  await expect(page.getByText('账号已注销')).toBeVisible()
+  await expect(drawer.locator('.el-tag').first()).toHaveText('已注销')
+  await page.keyboard.press('Escape')
+
+  const token = (await rider.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? ''
+  const answer = await rider.request.post('/api/m3197/5c78c4772da97', { headers: { 'user-token': token } })
+  expect(((await answer.json()) as { code: unknown }).code).toBe(-1)
+  await expectLogged(page, operator.name, '通过注销申请', mobile)
+})
+
 test('an operator replies to feedback with a picture; the rider reads the reply in his history', async ({
   page,
   a11y,
