@@ -283,6 +283,42 @@ describe('decisions in the console', () => {
     expect(Number(logged)).toBe(ids.length)
   })
 
+  it('two operators deciding one certification or one cancellation at once: one decides, once', async () => {
+    await seeded()
+    const [alice, bob] = [await operatorCookie('alice'), await operatorCookie('bob')]
+    const [certification] = (await send(alice, 'GET', '/certifications?status=0')).json().rows
+    const certifying = await Promise.all([
+      send(alice, 'POST', `/certifications/${certification.id}/approve`),
+      send(bob, 'POST', `/certifications/${certification.id}/refuse`, { reason: '照片不清楚' }),
+    ])
+    expect(certifying.map((answer) => answer.statusCode).sort()).toEqual([200, 409])
+    const won = certifying.find((answer) => answer.statusCode === 200)!.json().status
+    const rider = await userIdOf('13800000003')
+    expect(await value(server.db, sql`SELECT certified FROM riders WHERE user_id = ${rider}`)).toBe(won)
+
+    const applicant = (await rows(server.db, sql`SELECT id FROM users WHERE mobile = '13800000002'`))[0]!.id
+    const { id } = await server.db
+      .insertInto('cancellation_requests')
+      .values({ user_id: applicant, reason_name: '不想用了', explanation: '换工作', created_at: 7 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const cancelling = await Promise.all([
+      send(alice, 'POST', `/cancellations/${id}/approve`),
+      send(bob, 'POST', `/cancellations/${id}/refuse`, { reason: '请先联系客服' }),
+    ])
+    expect(cancelling.map((answer) => answer.statusCode).sort()).toEqual([200, 409])
+    const decided = cancelling.find((answer) => answer.statusCode === 200)!.json().status
+    expect(await value(server.db, sql`SELECT status FROM cancellation_requests WHERE id = ${id}`)).toBe(
+      decided,
+    )
+    expect((await actions()).map((row) => row.action).sort()).toEqual(
+      [
+        won === '1' ? 'certification.approve' : 'certification.refuse',
+        decided === '1' ? 'cancellation.approve' : 'cancellation.refuse',
+      ].sort(),
+    )
+  })
+
   it('replies to feedback and publishes a notice cleaned as the command line does', async () => {
     await seeded()
     const cookie = await operatorCookie('bob')

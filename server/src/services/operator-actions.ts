@@ -1,6 +1,6 @@
 import os from 'node:os'
 import type { DB } from '../db/index.ts'
-import { inTransaction, nowSeconds } from '../db/index.ts'
+import { inTransaction, lockKey, nowSeconds } from '../db/index.ts'
 import { pagedQuery } from '../db/paged.ts'
 import { Refusal } from '../envelope.ts'
 import { approveCancellation, refuseCancellation } from './cancellation.ts'
@@ -55,14 +55,19 @@ export const NOTICE_BODY_MAX = 100_000
  * Records the action, then runs the decision, in one transaction: the log line goes first, so that a
  * decision with effects outside the database (files removed after a cancellation) is the last step
  * before the commit. A decision that is refused leaves no line.
+ *
+ * Decisions on one record wait for each other (`record` names it; across server processes too): the
+ * services read the state they start from before they change it, and two operators deciding at once
+ * must not both find it waiting. The later one then finds it decided and is refused.
  */
 async function recorded<T>(
   db: DB,
   actor: Actor,
-  entry: { action: ActionKind; subject: string; detail?: string },
+  entry: { action: ActionKind; record: string; subject: string; detail?: string },
   decide: (trx: DB) => Promise<T>,
 ): Promise<T> {
   return inTransaction(db, async (trx) => {
+    await lockKey(trx, `decision:${entry.record}`)
     await trx
       .insertInto('operator_actions')
       .values({
@@ -80,8 +85,11 @@ async function recorded<T>(
 
 /** Approves the certification under review of a rider (the one with `expectedId`, when given). */
 export function approveCertificationBy(db: DB, actor: Actor, mobile: string, expectedId?: number) {
-  return recorded(db, actor, { action: 'certification.approve', subject: mobile }, (trx) =>
-    approveCertification(trx, mobile, expectedId),
+  return recorded(
+    db,
+    actor,
+    { action: 'certification.approve', record: `certification:${mobile}`, subject: mobile },
+    (trx) => approveCertification(trx, mobile, expectedId),
   )
 }
 
@@ -96,7 +104,12 @@ export function refuseCertificationBy(
   return recorded(
     db,
     actor,
-    { action: 'certification.refuse', subject: mobile, detail: reason.trim() },
+    {
+      action: 'certification.refuse',
+      record: `certification:${mobile}`,
+      subject: mobile,
+      detail: reason.trim(),
+    },
     (trx) => refuseCertification(trx, mobile, reason, expectedId),
   )
 }
@@ -118,7 +131,7 @@ export async function approveWithdrawalBy(db: DB, actor: Actor, id: number) {
     recorded(
       trx,
       actor,
-      { action: 'withdrawal.approve', subject: await withdrawalSubject(trx, id) },
+      { action: 'withdrawal.approve', record: `withdrawal:${id}`, subject: await withdrawalSubject(trx, id) },
       (inner) => approveWithdrawal(inner, id),
     ),
   )
@@ -132,7 +145,12 @@ export async function refuseWithdrawalBy(db: DB, actor: Actor, id: number, reaso
     recorded(
       trx,
       actor,
-      { action: 'withdrawal.refuse', subject: await withdrawalSubject(trx, id), detail: why },
+      {
+        action: 'withdrawal.refuse',
+        record: `withdrawal:${id}`,
+        subject: await withdrawalSubject(trx, id),
+        detail: why,
+      },
       (inner) => refuseWithdrawal(inner, id, why),
     ),
   )
@@ -140,8 +158,11 @@ export async function refuseWithdrawalBy(db: DB, actor: Actor, id: number, reaso
 
 /** Approves the pending cancellation of a number: the account is closed. */
 export function approveCancellationBy(db: DB, actor: Actor, mobile: string, uploadDir: string) {
-  return recorded(db, actor, { action: 'cancellation.approve', subject: mobile }, (trx) =>
-    approveCancellation(trx, mobile, uploadDir),
+  return recorded(
+    db,
+    actor,
+    { action: 'cancellation.approve', record: `cancellation:${mobile}`, subject: mobile },
+    (trx) => approveCancellation(trx, mobile, uploadDir),
   )
 }
 
@@ -150,7 +171,12 @@ export function refuseCancellationBy(db: DB, actor: Actor, mobile: string, reaso
   return recorded(
     db,
     actor,
-    { action: 'cancellation.refuse', subject: mobile, detail: reason.trim() },
+    {
+      action: 'cancellation.refuse',
+      record: `cancellation:${mobile}`,
+      subject: mobile,
+      detail: reason.trim(),
+    },
     (trx) => refuseCancellation(trx, mobile, reason),
   )
 }
@@ -160,7 +186,7 @@ export function replyToFeedbackBy(db: DB, actor: Actor, id: string, text: string
   return recorded(
     db,
     actor,
-    { action: 'feedback.reply', subject: `反馈 #${id}`, detail: text.trim() },
+    { action: 'feedback.reply', record: `feedback:${id}`, subject: `反馈 #${id}`, detail: text.trim() },
     (trx) => replyToFeedback(trx, id, text),
   )
 }
@@ -185,8 +211,11 @@ export function publishNoticeBy(
     throw new Refusal(`a short description has at most ${NOTICE_BRIEF_MAX} characters`)
   if (notice.body.length > NOTICE_BODY_MAX)
     throw new Refusal(`a body has at most ${NOTICE_BODY_MAX} characters`)
-  return recorded(db, actor, { action: 'notice.publish', subject: title, detail: brief }, (trx) =>
-    publishNotice(trx, { title, brief, html: noticeContent(notice.body) }),
+  return recorded(
+    db,
+    actor,
+    { action: 'notice.publish', record: 'notice', subject: title, detail: brief },
+    (trx) => publishNotice(trx, { title, brief, html: noticeContent(notice.body) }),
   )
 }
 
