@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test'
 import {
   FIXED_CODE,
-  TINY_PNG,
   adminCommand,
+  riderApi as api,
+  deliverAnOrder,
   certifiedRider,
   currentRoute,
   expect,
@@ -22,45 +23,6 @@ const QR_BINDING = '/pages/wode/bindWechat/bindWechat'
 const CARD_BINDING = '/pages/wode/bindBankCard/bindBankCard'
 
 const screen = (page: Page) => page.locator('.page-host:visible')
-
-/** The backend as the signed-in rider of the page calls it. */
-async function api(page: Page, code: string, data: Record<string, unknown> = {}) {
-  const token = (await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? ''
-  const answer = await page.request.post(`/api/m3197/${code}`, {
-    headers: { 'user-token': token, 'Accept-Language': 'zh', 'Accept-Platform': 'Android', group: '2' },
-    data,
-  })
-  const envelope = (await answer.json()) as { code: unknown; msg: string; data: any }
-  expect(envelope.code, `${code}: ${envelope.msg}`).toBe(1)
-  return envelope.data
-}
-
-async function uploadPicture(page: Page): Promise<string> {
-  const token = (await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? ''
-  const answer = await page.request.post('/api/m3197/62ddf0e4eadde', {
-    headers: { 'user-token': token },
-    multipart: { module: '', dir: '', file: { name: 'proof.png', mimeType: 'image/png', buffer: TINY_PNG } },
-  })
-  return String(((await answer.json()) as { data: { id: number } }).data.id)
-}
-
-/**
- * A customer order placed for this journey, grabbed and carried through to delivery by the rider of
- * the page through the backend (the order screens have journeys of their own); resolves its profit.
- */
-async function deliverAnOrder(page: Page): Promise<number> {
-  const printed = adminCommand(['order', 'place', 'help_deliver']).trim().split('\n').at(-1) ?? ''
-  const order_sn = printed.match(/\S+$/)?.[0] ?? ''
-  const at = { lat: '34.738296', lng: '113.643573' }
-  await api(page, '645f3a8ee62af', { order_sn, ...at })
-  await api(page, '6462f141a4d88', { order_sn })
-  await api(page, '645f5eb132655', { order_sn, start_images: await uploadPicture(page) })
-  await api(page, '6462f4e3bec8b', { order_sn })
-  const detail = await api(page, '646b15ca5697f', { order_sn, ...at })
-  const code = String(detail.end_address.mobile).replace(/\D/g, '').slice(-4)
-  await api(page, '6462f7429b252', { order_sn, end_images: await uploadPicture(page), code })
-  return Math.round(Number(detail.rider_profit) * 100)
-}
 
 const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 

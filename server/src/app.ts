@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import type { AppContext } from './context.ts'
 import { fail, Refusal } from './envelope.ts'
 import { route } from './endpoints.ts'
+import { registerConsoleApi } from './routes/console/index.ts'
 import { routeModules } from './routes/index.ts'
 import { poolUse } from './db/index.ts'
 import { IDENTITY_FOLDER } from './services/identity-photos.ts'
@@ -35,10 +36,41 @@ export interface BuildOptions extends AppContext {
   logStream?: NodeJS.WritableStream
 }
 
+/**
+ * The operator console's headers: its own scripts only (Element Plus and the chart set element styles
+ * at run time, as Vue does), map tiles from the configured hosts, and nothing of the phone's.
+ */
+/** Public pictures served by the bucket itself are shown from its address. */
+function bucketOrigins(context: AppContext): string[] {
+  const publicUrl = context.settings.storage?.s3?.publicUrl
+  return publicUrl ? [new URL(publicUrl).origin] : []
+}
+
+function consoleHeaders(context: AppContext): Record<string, string> {
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...context.settings.mapTileHosts, ...bucketOrigins(context)].join(' '),
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+  return {
+    'Content-Security-Policy': csp,
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'same-origin',
+    'Permissions-Policy': 'geolocation=(), camera=(), microphone=()',
+  }
+}
+
 function securityHeaders(context: AppContext): Record<string, string> {
-  const { mapTileHosts, geocodeHosts, videoHosts, storage } = context.settings
-  // Public pictures served by the bucket itself are shown from its address.
-  const bucketHost = storage?.s3?.publicUrl ? [new URL(storage.s3.publicUrl).origin] : []
+  const { mapTileHosts, geocodeHosts, videoHosts } = context.settings
+  const bucketHost = bucketOrigins(context)
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
@@ -102,6 +134,10 @@ const LIMIT_MESSAGES: Record<string, string> = {
   [HASHING_BUSY]: 'hashing',
 }
 
+/** The operator console: its page and files (built into the app folder's `console/`), and its API. */
+const CONSOLE_PATH = '/console'
+const CONSOLE_ASSETS = path.join('console', 'assets') + path.sep
+
 /** Reads a rider repeats, limited per rider per minute: the order hall and the order detail. */
 const RIDER_READS = new Set([route('post645f49e34af78'), route('post646b15ca5697f')])
 
@@ -151,8 +187,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   const headers = securityHeaders(context)
+  const ofConsole = consoleHeaders(context)
   app.addHook('onSend', async (request, reply) => {
-    reply.headers(headers)
+    reply.headers(
+      request.url === CONSOLE_PATH || request.url.startsWith(CONSOLE_PATH + '/') ? ofConsole : headers,
+    )
     reply.header('X-Request-Id', request.id)
   })
 
@@ -249,6 +288,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     )
   }
 
+  await registerConsoleApi(app, context)
+
   // Uploaded pictures, under server-chosen names only.
   const uploadDir = context.settings.uploadDir
   fs.mkdirSync(uploadDir, { recursive: true })
@@ -275,9 +316,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       index: 'index.html',
       setHeaders(response, filePath) {
         const relative = path.relative(appDir, filePath)
-        if (relative.startsWith('assets' + path.sep)) {
+        if (relative.startsWith('assets' + path.sep) || relative.startsWith(CONSOLE_ASSETS)) {
           response.header('Cache-Control', 'public, max-age=31536000, immutable')
-        } else if (relative === 'index.html') {
+        } else if (relative === 'index.html' || relative === path.join('console', 'index.html')) {
           response.header('Cache-Control', 'no-cache')
         } else {
           response.header('Cache-Control', 'public, max-age=3600')
@@ -285,6 +326,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       },
     })
   }
+
+  // The console's page is its folder's index: the bare path leads there.
+  app.get(CONSOLE_PATH, (_request, reply) => reply.redirect(CONSOLE_PATH + '/'))
 
   return app
 }

@@ -40,6 +40,8 @@ export interface Settings {
   geocodeHosts: string[]
   /** Hosts the video page may play videos from (Content-Security-Policy); the app's own origin always. */
   videoHosts: string[]
+  /** Map tiles of the operator console (Leaflet URL template); empty: markers on a plain grid. */
+  consoleMapTileUrl: string
   /** How long a rider who gave up an order may not grab again, in hours. */
   cancelBarHours: number
   /** Seconds an on-site order stays in service before the server moves it on. */
@@ -319,6 +321,10 @@ function readMetrics(env: NodeJS.ProcessEnv, host: string): MetricsSettings {
   return { token, allow, port, host: env.ZELVO_METRICS_HOST || host }
 }
 
+/** The public GCJ-02 tile service the rider app uses by default; its hosts are in ZELVO_MAP_TILE_HOSTS. */
+const CONSOLE_MAP_TILES =
+  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const smsFixedCode = env.ZELVO_SMS_FIXED_CODE || undefined
@@ -362,6 +368,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapTileHosts: list(env.ZELVO_MAP_TILE_HOSTS, ['https://*.is.autonavi.com']),
     geocodeHosts: list(env.ZELVO_GEOCODE_HOSTS, ['https://restapi.amap.com']),
     videoHosts: list(env.ZELVO_VIDEO_HOSTS, []),
+    consoleMapTileUrl: env.ZELVO_CONSOLE_MAP_TILE_URL ?? CONSOLE_MAP_TILES,
     cancelBarHours: Number(env.ZELVO_CANCEL_BAR_HOURS ?? 24),
     serviceSeconds: Number(env.ZELVO_SERVICE_SECONDS ?? 600),
     simulatorSeconds: Number(env.ZELVO_ORDER_SIMULATOR_SECONDS ?? 0),

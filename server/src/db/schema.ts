@@ -222,4 +222,16 @@ export interface Tables {
     replied_at: number | null
   }
   feedback_pictures: { feedback_id: number; upload_id: number; position: number }
+  operators: { id: Generated<number>; name: string; password_hash: string; created_at: number }
+  operator_sessions: { token_hash: string; operator_id: number; created_at: number; expires_at: number }
+  /** Who decided what and when: the console's and the command line's decisions. */
+  operator_actions: {
+    id: Generated<number>
+    operator_id: number | null
+    operator_name: string
+    action: string
+    subject: string
+    detail: Generated<string>
+    created_at: number
+  }
 }

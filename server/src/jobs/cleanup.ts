@@ -8,8 +8,8 @@ const GRACE_SECONDS = 3600
 const EVERY_SECONDS = 3600
 
 /**
- * Deletes SMS codes and sessions that can no longer be used, and idempotency keys older than a day;
- * answers how many rows went.
+ * Deletes SMS codes and sessions (riders' and operators') that can no longer be used, and idempotency
+ * keys older than a day; answers how many rows went.
  */
 export async function purgeExpired(
   db: DB,
@@ -17,9 +17,9 @@ export async function purgeExpired(
 ): Promise<{ codes: number; sessions: number; keys: number }> {
   const before = now - GRACE_SECONDS
   const codes = changed(await db.deleteFrom('sms_codes').where('expires_at', '<', before).executeTakeFirst())
-  const sessions = changed(
-    await db.deleteFrom('sessions').where('expires_at', '<', before).executeTakeFirst(),
-  )
+  const sessions =
+    changed(await db.deleteFrom('sessions').where('expires_at', '<', before).executeTakeFirst()) +
+    changed(await db.deleteFrom('operator_sessions').where('expires_at', '<', before).executeTakeFirst())
   const keys = await purgeIdempotencyKeys(db, now)
   return { codes, sessions, keys }
 }

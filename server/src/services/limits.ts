@@ -109,6 +109,8 @@ export async function purgeCounters(db: DB, now = nowSeconds()): Promise<number>
 export interface SignInAttempt {
   /** The mobile number the attempt is for, when it names one. */
   mobile?: string
+  /** The console operator's name the attempt is for: counted like a mobile, under a key of its own. */
+  operator?: string
   /** The client address (`request.ip`). */
   address?: string
 }
@@ -120,6 +122,7 @@ function signInCounters(
 ): Array<[string, number]> {
   const counters: Array<[string, number]> = []
   if (attempt.mobile) counters.push([`signin:mobile:${attempt.mobile}`, limits.signInFailuresPerMobile])
+  if (attempt.operator) counters.push([`signin:operator:${attempt.operator}`, limits.signInFailuresPerMobile])
   if (attempt.address) counters.push([`signin:address:${attempt.address}`, limits.signInFailuresPerAddress])
   return counters
 }
@@ -189,6 +192,11 @@ export async function returnPasswordTry({ db }: Pick<LimitContext, 'db'>, addres
 /** A successful sign-in ends the mobile's run of failures (not the address's). */
 export async function clearSignInFailures({ db }: Pick<LimitContext, 'db'>, mobile: string): Promise<void> {
   await clearCounter(db, `signin:mobile:${mobile}`)
+}
+
+/** A successful console sign-in ends the operator's run of failures (not the address's). */
+export async function clearOperatorSignInFailures({ db }: Pick<LimitContext, 'db'>, name: string) {
+  await clearCounter(db, `signin:operator:${name}`)
 }
 
 // ---------------------------------------------------------------------------------------------

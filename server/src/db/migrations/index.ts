@@ -13,6 +13,7 @@ import { wallet } from './007-wallet.ts'
 import { support } from './009-support.ts'
 import { idempotencyKeys } from './010-idempotency-keys.ts'
 import { sessionSequence } from './010b-session-sequence.ts'
+import { operators } from './014-operators.ts'
 
 /**
  * One schema change, written once with the schema builder for both engines. `engine` is there for the
@@ -38,6 +39,7 @@ export const migrations: Migration[] = [
   hardening,
   idempotencyKeys,
   sessionSequence,
+  operators,
 ]
 
 /** Arbitrary key of the advisory lock that makes one process at a time migrate a PostgreSQL database. */
