@@ -121,7 +121,7 @@ async function main() {
       })
       drafts.push(demoOrder(random, { order_type: types[index % types.length]!, now, places }))
     }
-    for (const placed of await placeOrders(db, drafts)) orderSns.push(placed.order_sn)
+    for (const placed of await placeOrders(db, drafts, { announce: false })) orderSns.push(placed.order_sn)
   }
   const walletStarted = performance.now()
   const wallets = await seedWallets(db, random, now)

@@ -11,6 +11,8 @@ import { route } from './endpoints.ts'
 import { routeModules } from './routes/index.ts'
 import { IDENTITY_FOLDER } from './services/identity-photos.ts'
 import { countRiderRead } from './services/limits.ts'
+import { createOrderFeed } from './services/orders/live.ts'
+import { ORDER_STREAM_ROUTE } from './routes/live.ts'
 import { hashPool } from './services/passwords.ts'
 import { DISK_FULL, INCOMPLETE, MAX_UPLOAD_BYTES, TOO_LARGE } from './services/uploads.ts'
 import { validationMessage } from './validation.ts'
@@ -45,8 +47,11 @@ function securityHeaders(context: AppContext): Record<string, string> {
   }
 }
 
-/** Reads a rider repeats, limited per rider per minute: the order hall and the order detail. */
-const RIDER_READS = new Set([route('post645f49e34af78'), route('post646b15ca5697f')])
+/**
+ * Reads a rider repeats, limited per rider per minute: the order hall, the order detail, and the
+ * opening of the live stream (a client that reopens it in a loop is held to the same limit).
+ */
+const RIDER_READS = new Set([route('post645f49e34af78'), route('post646b15ca5697f'), ORDER_STREAM_ROUTE])
 
 const API_COMPRESSION = {
   brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
@@ -60,7 +65,8 @@ const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
 const READ_ONLY = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'])
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { logger, ...context } = options
+  const { logger, ...given } = options
+  const context: AppContext = { ...given }
   hashPool.resize(context.settings.hashThreads, context.settings.hashQueue)
   const app = Fastify({
     // The client address the limits count by: the connection's peer, or behind a trusted proxy the
@@ -138,6 +144,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const before = routeOptions.preHandler
     routeOptions.preHandler = [...(before ? (Array.isArray(before) ? before : [before]) : []), limit]
   })
+
+  if (context.settings.liveOrders && !context.live) {
+    const live = createOrderFeed(context.db, { heartbeatSeconds: context.settings.liveHeartbeatSeconds })
+    await live.start()
+    context.live = live
+    // Open streams would keep the server from closing: they end first.
+    app.addHook('preClose', async () => live.stop())
+  }
 
   for (const routes of routeModules) {
     await app.register(async (instance) =>

@@ -64,6 +64,21 @@ export interface Settings {
   /** Password hashing threads, and how many hashes may wait for one before sign-in answers busy. */
   hashThreads: number
   hashQueue: number
+  /** The live channel of new orders (`ZELVO_LIVE_ORDERS`, on unless "0"); off, the app looks at the hall on a timer. */
+  liveOrders: boolean
+  /** Seconds between the live streams' heartbeats. */
+  liveHeartbeatSeconds: number
+  /** Where the server pushes new orders to phones whose app is not running; unset: no pushes. */
+  push?: PushSettings
+}
+
+/** Firebase Cloud Messaging (HTTP v1): the push service the Android and iOS shells register with. */
+export interface PushSettings {
+  provider: 'fcm'
+  /** The service account's key file (JSON) of the Firebase project. */
+  credentialsFile: string
+  /** Base address of the FCM API; a local stand-in in tests. */
+  apiUrl: string
 }
 
 /** Abuse limits, each a count within a window; failures of sign-in lock the number for the window. */
@@ -214,6 +229,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashQueue: wholeNumber(env, 'ZELVO_HASH_QUEUE', 32, 0),
     settleHours: settleHours(env.ZELVO_SETTLE_HOURS),
     appUpdate: readAppUpdate(env),
+    liveOrders: env.ZELVO_LIVE_ORDERS !== '0',
+    liveHeartbeatSeconds: wholeNumber(env, 'ZELVO_LIVE_HEARTBEAT_SECONDS', 25),
+    push: readPush(env),
+  }
+}
+
+/** `ZELVO_PUSH_PROVIDER=fcm` with `ZELVO_PUSH_FCM_CREDENTIALS`; unset: the server sends no pushes. */
+function readPush(env: NodeJS.ProcessEnv): PushSettings | undefined {
+  const provider = env.ZELVO_PUSH_PROVIDER?.trim()
+  if (!provider) return undefined
+  if (provider !== 'fcm') throw new Error(`ZELVO_PUSH_PROVIDER ${provider} is unknown; the provider is "fcm"`)
+  const credentialsFile = env.ZELVO_PUSH_FCM_CREDENTIALS?.trim()
+  if (!credentialsFile)
+    throw new Error('ZELVO_PUSH_PROVIDER=fcm needs ZELVO_PUSH_FCM_CREDENTIALS (the key file)')
+  return {
+    provider,
+    credentialsFile: path.resolve(credentialsFile),
+    apiUrl: (env.ZELVO_PUSH_FCM_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
   }
 }
 

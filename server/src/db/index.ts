@@ -36,6 +36,18 @@ export type Engine = 'sqlite' | 'postgres'
 const engines = new WeakMap<object, Engine>()
 /** The database a transaction of `inTransaction` runs on. */
 const rootOf = new WeakMap<object, object>()
+/** The connection address of each PostgreSQL database, for connections of its own (a listener). */
+const addresses = new WeakMap<object, string>()
+
+/** The database itself, for a transaction of `inTransaction` on it; else `db` as it is. */
+export function rootDatabase(db: DB): DB {
+  return (rootOf.get(db) as DB | undefined) ?? db
+}
+
+/** The address a PostgreSQL database was opened with; undefined on SQLite. */
+export function databaseAddress(db: DB): string | undefined {
+  return addresses.get(rootDatabase(db))
+}
 
 /** Which engine a database (or a transaction of `inTransaction` on it) runs on. */
 export function engineOf(db: DB): Engine {
@@ -187,6 +199,7 @@ function postgresDatabase(url: string, poolSize = 10): DB {
   pool.on('connect', (client) => void client.query('SET max_parallel_workers_per_gather = 0').catch(() => {}))
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
   engines.set(db, 'postgres')
+  addresses.set(db, url)
   return db
 }
 

@@ -207,4 +207,14 @@ export interface Tables {
     replied_at: number | null
   }
   feedback_pictures: { feedback_id: number; upload_id: number; position: number }
+  /** The hall's changes as the live channel sends them: "new" (grabbable) or "gone" (left the hall). */
+  order_events: {
+    id: Generated<number>
+    kind: 'new' | 'gone'
+    order_id: number
+    order_sn: string
+    lat: number
+    lng: number
+    created_at: number
+  }
 }

@@ -5,6 +5,7 @@ import { inTransaction, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { PHOTO_FIELDS } from './certification.ts'
 import { identityFolder } from './identity-photos.ts'
+import { endRiderStreams } from './orders/events.ts'
 
 /** Most characters of the explanation a rider writes with his application. */
 export const EXPLANATION_MAX = 240
@@ -253,6 +254,7 @@ export async function approveCancellation(
       .where('id', '=', pending.id)
       .execute()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    await endRiderStreams(trx, userId)
     // Payout accounts hold his card and wallet numbers; the withdrawals already paid keep their record.
     await trx.deleteFrom('payout_accounts').where('user_id', '=', userId).execute()
     await trx

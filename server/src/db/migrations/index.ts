@@ -11,6 +11,7 @@ import { hardening } from './005-hardening.ts'
 import { messageReads } from './006-message-reads.ts'
 import { wallet } from './007-wallet.ts'
 import { support } from './009-support.ts'
+import { orderEvents } from './011-order-events.ts'
 
 /**
  * One schema change, written once with the schema builder for both engines. `engine` is there for the
@@ -34,6 +35,7 @@ export const migrations: Migration[] = [
   wallet,
   support,
   hardening,
+  orderEvents,
 ]
 
 /** Arbitrary key of the advisory lock that makes one process at a time migrate a PostgreSQL database. */
