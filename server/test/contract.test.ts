@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { apiUrls, type ApiKey } from '../../src/config/apiUrls.ts'
 import { successData } from '../../src/config/answers.ts'
 import { httpBackend } from '../contract/backend.ts'
+import { ORDER_STREAM_PATH } from '../../src/config/live-orders.ts'
 import { formatReport } from '../contract/report.ts'
 import { runContract, type ContractReport } from '../contract/run.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
@@ -144,6 +145,11 @@ async function brokenBackend(
   breakage: Breakage,
 ): Promise<{ url: string; close: () => void }> {
   const forward = async (request: http.IncomingMessage, response: http.ServerResponse) => {
+    // A backend of its own, without the live stream: the path is not there.
+    if (request.url?.startsWith('/api' + ORDER_STREAM_PATH)) {
+      response.statusCode = 404
+      return void response.end('Not Found')
+    }
     const chunks: Buffer[] = []
     for await (const chunk of request) chunks.push(chunk as Buffer)
     const payload = Buffer.concat(chunks)
