@@ -15,3 +15,4 @@ export {
 } from './setting'
 export { unlockSound } from './sound'
 export { createWakeLockLifecycle, useDutyWakeLock, type WakeLockLifecycle } from './wake-lock'
+export { createDutyServiceLifecycle, useDutyService, type DutyServiceLifecycle } from './duty-service'
