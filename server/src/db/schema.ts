@@ -29,6 +29,8 @@ export interface Tables {
     lat: number | null
     lng: number | null
     updated_at: number
+    /** Unix seconds until which the rider holds a live stream of new orders; null: none. */
+    live_until: Generated<number | null>
   }
   sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number }
   sms_codes: {

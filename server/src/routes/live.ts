@@ -1,5 +1,6 @@
 import { requestToken, requireRider } from '../auth.ts'
 import { Refusal } from '../envelope.ts'
+import { markListening } from '../services/orders/live.ts'
 import { parsePosition } from '../services/orders/model.ts'
 import { hashToken } from '../services/tokens.ts'
 import { ORDER_STREAM_PATH, ORDER_STREAM_TYPE } from '../../../src/config/live-orders.ts'
@@ -68,6 +69,10 @@ const liveRoutes: RouteModule = (app, { db, live }) => {
         lastId,
       )
       raw.on('close', close)
+      // Where he is, and that he listens: new orders near him need no push to his phone meanwhile.
+      await markListening(db, [request.riderId], position).catch((error: unknown) =>
+        request.log.warn(`live stream presence not noted: ${(error as Error).message}`),
+      )
     },
   )
 }

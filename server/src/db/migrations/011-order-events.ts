@@ -25,5 +25,8 @@ export const orderEvents: Migration = {
       .addColumn('created_at', BIG, (c) => c.notNull())
       .execute()
     await db.schema.createIndex('order_events_created').on('order_events').column('created_at').execute()
+    // Until when a rider is known to hold a live stream (renewed while it is open): a new order is
+    // pushed to his phone only when he does not, i.e. when his app is not running.
+    await db.schema.alterTable('riders').addColumn('live_until', BIG).execute()
   },
 }

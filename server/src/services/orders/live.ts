@@ -129,6 +129,23 @@ export function missedEvents(log: readonly LiveEvent[], lastId: number, position
 
 const BATCH = 500
 const LOG_KEPT = 20_000
+/** Seconds a stream's rider counts as listening after the last check saw it open. */
+export const PRESENCE_SECONDS = 90
+
+/**
+ * Notes the riders holding a stream here as listening for a while (a new order then needs no push to
+ * their phone), with the position of the stream just opened.
+ */
+export async function markListening(db: DB, riderIds: number[], position?: Position): Promise<void> {
+  const until = nowSeconds() + PRESENCE_SECONDS
+  for (let start = 0; start < riderIds.length; start += BATCH) {
+    await db
+      .updateTable('riders')
+      .set({ live_until: until, ...(position ? { lat: position.lat, lng: position.lng } : {}) })
+      .where('user_id', 'in', riderIds.slice(start, start + BATCH))
+      .execute()
+  }
+}
 
 export function createOrderFeed(db: DB, options: OrderFeedOptions = {}): OrderFeed {
   const postgres = engineOf(db) === 'postgres'
@@ -279,6 +296,7 @@ export function createOrderFeed(db: DB, options: OrderFeedOptions = {}): OrderFe
         if (!sessions.has(stream.tokenHash) || !riders.has(stream.riderId)) end(stream)
       }
     }
+    await markListening(db, [...byRider.keys()])
   }
 
   function heartbeat() {
