@@ -68,6 +68,12 @@ export interface Settings {
   liveOrders: boolean
   /** Seconds between the live streams' heartbeats. */
   liveHeartbeatSeconds: number
+  /**
+   * Origins allowed to read the live stream from another origin: the Android and iOS shells' web
+   * views, which read it with their own `fetch` (every other request goes through the phone's HTTP
+   * stack, which needs no such allowance).
+   */
+  liveOrigins: string[]
   /** Where the server pushes new orders to phones whose app is not running; unset: no pushes. */
   push?: PushSettings
 }
@@ -231,6 +237,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appUpdate: readAppUpdate(env),
     liveOrders: env.ZELVO_LIVE_ORDERS !== '0',
     liveHeartbeatSeconds: wholeNumber(env, 'ZELVO_LIVE_HEARTBEAT_SECONDS', 25),
+    liveOrigins: list(env.ZELVO_LIVE_ORIGINS, ['https://localhost', 'capacitor://localhost']),
     push: readPush(env),
   }
 }

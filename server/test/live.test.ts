@@ -60,6 +60,30 @@ describe('the live stream of new orders', () => {
     expect((await stream.waitFor((message) => message.event === 'ready')).data).toBe('{}')
   })
 
+  it("lets the shells' web views read it from their origin, and no other origin", async () => {
+    const { server, base } = await listening()
+    const rider = await addRider(server.db)
+    const ask = (method: string, origin: string) =>
+      fetch(`${base}/api/live/orders?lat=${here.lat}&lng=${here.lng}`, {
+        method,
+        headers: { origin, 'user-token': rider.token, 'access-control-request-method': 'GET' },
+      })
+    const preflight = await ask('OPTIONS', 'capacitor://localhost')
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('capacitor://localhost')
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('user-token')
+    const stream = await ask('GET', 'https://localhost')
+    expect(stream.headers.get('access-control-allow-origin')).toBe('https://localhost')
+    await stream.body?.cancel()
+    const elsewhere = await ask('OPTIONS', 'https://evil.example')
+    expect(elsewhere.headers.get('access-control-allow-origin')).toBeNull()
+    const refusal = await fetch(`${base}/api/live/orders?lat=1&lng=1`, {
+      headers: { origin: 'https://localhost' },
+    })
+    expect(refusal.headers.get('access-control-allow-origin')).toBe('https://localhost')
+    expect(await refusal.json()).toMatchObject({ code: -1 })
+  })
+
   it('is not there when switched off: the envelope of an unknown endpoint', async () => {
     const { server, base } = await listening({ liveOrders: false })
     const rider = await addRider(server.db)

@@ -23,11 +23,37 @@ export const ORDER_STREAM_ROUTE = '/api' + ORDER_STREAM_PATH
  * duty, at his position. A refusal is an envelope like every other answer; a stream that comes back
  * names the last id it heard in `Last-Event-ID`.
  */
-const liveRoutes: RouteModule = (app, { db, live }) => {
+const liveRoutes: RouteModule = (app, { db, live, settings }) => {
   if (!live) return
+  const origins = new Set(settings.liveOrigins)
+  /** The shells' web views read the stream from their own origin; nothing else is allowed across. */
+  const crossOrigin = (origin: unknown): Record<string, string> =>
+    typeof origin === 'string' && origins.has(origin)
+      ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' }
+      : {}
+
+  app.options(ORDER_STREAM_ROUTE, async (request, reply) => {
+    const allowed = crossOrigin(request.headers.origin)
+    reply.code(204).headers(allowed)
+    if (allowed['Access-Control-Allow-Origin']) {
+      reply.headers({
+        'Access-Control-Allow-Methods': 'GET',
+        'Access-Control-Allow-Headers':
+          'user-token, last-event-id, accept, accept-language, accept-platform, accept-serial, group',
+        'Access-Control-Max-Age': '600',
+      })
+    }
+    return reply.send()
+  })
+
   app.get(
     ORDER_STREAM_ROUTE,
-    { preValidation: requireRider(db), schema: streamSchema },
+    {
+      // Refusals carry the allowance too, so that a shell can read why.
+      onRequest: async (request, reply) => void reply.headers(crossOrigin(request.headers.origin)),
+      preValidation: requireRider(db),
+      schema: streamSchema,
+    },
     async (request, reply) => {
       const position = parsePosition(request.query.lat, request.query.lng)
       if (!position) throw new Refusal('请先获取定位')
@@ -45,6 +71,7 @@ const liveRoutes: RouteModule = (app, { db, live }) => {
       reply.hijack()
       const raw = reply.raw
       raw.writeHead(200, {
+        ...crossOrigin(request.headers.origin),
         'Content-Type': `${ORDER_STREAM_TYPE}; charset=utf-8`,
         'Cache-Control': 'no-cache, no-transform',
         // Proxies that buffer answers (nginx) pass this one on as it comes.

@@ -93,6 +93,22 @@ describe('readOrderStream', () => {
     )
     await vi.advanceTimersByTimeAsync(3000)
     expect(await ended).toEqual({ kind: 'closed' })
+    // A stream that never says "ready" (handed over only whole) is cut too.
+    const whole = streamed()
+    const waited = readOrderStream(
+      { position, signal: new AbortController().signal, handlers: record },
+      {
+        fetch: async (_url, init) => (
+          init?.signal?.addEventListener('abort', () => whole.close()),
+          whole.answer
+        ),
+        silenceMs: 60_000,
+        readyMs: 5000,
+      },
+    )
+    whole.push(': hello\n\n')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(await waited).toEqual({ kind: 'closed' })
     const failed = await readOrderStream(
       { position, signal: new AbortController().signal, handlers: record },
       { fetch: async () => Promise.reject(new TypeError('Failed to fetch')), silenceMs: 3000 },

@@ -32,10 +32,23 @@ export interface OrderStreamRequest {
 export interface OrderStreamOptions {
   /** Base address of the API. Default `API_BASE_URL`. */
   baseUrl?: string
-  /** Default the page's `fetch` (inside the shells, GETs go through the phone's HTTP stack). */
+  /** Default the web view's own `fetch`. */
   fetch?: typeof fetch
   /** Milliseconds of silence (no byte, not even a heartbeat) after which the stream is taken as dead. */
   silenceMs: number
+  /** Milliseconds within which the stream must say "ready": a stream handed over only whole never does. Default 15000. */
+  readyMs?: number
+}
+
+/**
+ * The web view's own `fetch`. Inside the shells the page's `fetch` is routed through the phone's HTTP
+ * stack, which is made for whole answers and may hand one over only once it is complete, which a
+ * stream never is. The web view's own reads it as it comes (the server allows the shells' origins
+ * for the stream).
+ */
+function streamingFetch(): typeof fetch {
+  const scope = globalThis as { CapacitorWebFetch?: typeof fetch }
+  return scope.CapacitorWebFetch ?? globalThis.fetch
 }
 
 /** The stream's address for a position. */
@@ -57,6 +70,7 @@ export async function readOrderStream(
   const cut = () => abort.abort()
   request.signal.addEventListener('abort', cut, { once: true })
   let silence: ReturnType<typeof setTimeout> | undefined
+  const notReady = setTimeout(cut, options.readyMs ?? 15_000)
   const hearing = () => {
     clearTimeout(silence)
     silence = setTimeout(cut, options.silenceMs)
@@ -65,7 +79,7 @@ export async function readOrderStream(
     hearing()
     const headers: Record<string, string> = { ...requestHeaders(), Accept: ORDER_STREAM_TYPE }
     if (request.lastId) headers['Last-Event-ID'] = request.lastId
-    const doFetch = options.fetch ?? globalThis.fetch
+    const doFetch = options.fetch ?? streamingFetch()
     const answer = await doFetch(orderStreamUrl(request.position, options.baseUrl), {
       method: 'GET',
       headers,
@@ -90,8 +104,10 @@ export async function readOrderStream(
       } catch {
         return
       }
-      if (message.event === ORDER_STREAM_EVENTS.ready) handlers.onReady(message.id)
-      else if (message.event === ORDER_STREAM_EVENTS.order && data.order?.order_sn !== undefined)
+      if (message.event === ORDER_STREAM_EVENTS.ready) {
+        clearTimeout(notReady)
+        handlers.onReady(message.id)
+      } else if (message.event === ORDER_STREAM_EVENTS.order && data.order?.order_sn !== undefined)
         handlers.onOrder(data.order, message.id)
       else if (message.event === ORDER_STREAM_EVENTS.gone && data.order_sn !== undefined)
         handlers.onGone(String(data.order_sn), message.id)
@@ -114,6 +130,7 @@ export async function readOrderStream(
     return { kind: 'closed' }
   } finally {
     clearTimeout(silence)
+    clearTimeout(notReady)
     request.signal.removeEventListener('abort', cut)
     abort.abort()
   }
