@@ -230,13 +230,12 @@ async function checkAnnouncedOnce(
   // A tap on the pill puts them into the list at their place, each once.
   await screen(page).locator('.home__pill').click()
   const cards = await screen(page).locator('article.order-card').allTextContents()
-  for (const { orderSn } of placed.filter(({ orderSn }) => (ranks.get(orderSn) ?? 99) < 15)) {
-    expect(cards.filter((card) => card.includes(orderSn))).toHaveLength(1)
-  }
-  return beyond.length
+  const listed = placed.filter(({ orderSn }) => (ranks.get(orderSn) ?? 99) < 15).map(({ orderSn }) => orderSn)
+  for (const orderSn of listed) expect(cards.filter((card) => card.includes(orderSn))).toHaveLength(1)
+  return { beyond: beyond.length, listed }
 }
 
-test('on duty with the live stream, 20 orders placed by the operator are each announced once, within 2 s', async ({
+test('on duty with the live stream, 20 orders placed by the operator are each announced once, within 2 s; one taken by another rider leaves the list', async ({
   page,
   a11y,
 }) => {
@@ -258,8 +257,26 @@ test('on duty with the live stream, 20 orders placed by the operator are each an
   expect(percentile(seconds, 0.95)).toBeLessThanOrEqual(2)
   // The stream, not the hall, brought them.
   expect(hall.count).toBe(looks)
-  const beyond = await checkAnnouncedOnce(page, a11y, placed, hall)
+  const { beyond, listed } = await checkAnnouncedOnce(page, a11y, placed, hall)
   console.log(`live stream: ${beyond} of the ${ORDERS} orders beyond the first page`)
+
+  // Taken by another rider (the demo rider, through the API), an order leaves the list at once.
+  const headers = { group: '2', 'Accept-Language': 'zh', 'Accept-Platform': 'Android' }
+  const signedIn = await page.request.post('/api/m3197/5c78dbfd977cf', {
+    headers,
+    data: { mobile: '13800000001', password: 'demo1234' },
+  })
+  const token = ((await signedIn.json()) as { data: { userinfo: { user_token: string } } }).data.userinfo
+    .user_token
+  const taken = listed[0]!
+  const card = screen(page).locator(`article[aria-label="订单${taken}"]`)
+  await expect(card).toHaveCount(1)
+  const grabbed = await page.request.post('/api/m3197/645f3a8ee62af', {
+    headers: { ...headers, 'user-token': token },
+    data: { order_sn: taken, ...hall },
+  })
+  expect(((await grabbed.json()) as { code: number }).code).toBe(1)
+  await expect(card).toHaveCount(0, { timeout: 2000 })
 })
 
 test.describe('with the live stream switched off on the server', () => {
@@ -285,7 +302,7 @@ test.describe('with the live stream switched off on the server', () => {
     const seconds = delays(placed, (await recorded(page)).pill)
     report('fallback poll', seconds)
     expect(Math.max(...seconds)).toBeLessThanOrEqual(25)
-    const beyond = await checkAnnouncedOnce(page, a11y, placed, hall)
+    const { beyond } = await checkAnnouncedOnce(page, a11y, placed, hall)
     console.log(`fallback poll: ${beyond} of the ${ORDERS} orders beyond the first page`)
   })
 })
