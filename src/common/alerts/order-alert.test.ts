@@ -92,6 +92,19 @@ describe('createOrderAlert on the live stream', () => {
     alert.stop()
   })
 
+  it('opens the stream again at once when the connection comes back, without waiting out its pause', async () => {
+    const { stream, opened } = fakeStreams()
+    const alert = createOrderAlert({ stream, readPage: vi.fn(), announce: vi.fn(), backoffMs: [30000] })
+    alert.start(here)
+    opened[0]!.end({ kind: 'closed' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(stream).toHaveBeenCalledTimes(1)
+    alert.reconnect()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stream).toHaveBeenCalledTimes(2)
+    alert.stop()
+  })
+
   it('opens the stream again at once where the rider moved to, losing nothing', async () => {
     const { stream, handlers } = fakeStreams()
     const alert = createOrderAlert({ stream, readPage: vi.fn(), announce: vi.fn() })

@@ -52,6 +52,8 @@ export interface OrderAlert {
   start(position: HeldPosition): void
   /** The rider's position changed: the stream is opened again there (losing nothing), the poll starts afresh. */
   move(position: HeldPosition): void
+  /** The connection came back: the stream is opened again (or the hall looked at) at once, not after its pause. */
+  reconnect(): void
   /** Stops and forgets the shift. */
   stop(): void
   /** Orders the rider has seen in the list: never announced. */
@@ -91,6 +93,8 @@ export function createOrderAlert(deps: OrderAlertDeps): OrderAlert {
   let polled: Set<string> | undefined
   let looking = false
   let queued: OrderRecord[] = []
+  /** Ends the pause before the stream is opened again. */
+  let endPause: (() => void) | undefined
 
   const later = (ms: number, step: () => void) => timers.push(setTimeout(step, ms))
   const clearTimers = () => {
@@ -155,7 +159,11 @@ export function createOrderAlert(deps: OrderAlertDeps): OrderAlert {
       if (failures >= STREAM_TRIES) return pollFor(mine)
       // A stream that was open comes back after a second; one that never opened waits longer each time.
       const wait = opened ? backoff[0]! : backoff[Math.min(failures, backoff.length) - 1]!
-      await new Promise<void>((resolve) => later(wait, resolve))
+      await new Promise<void>((resolve) => {
+        endPause = resolve
+        later(wait, resolve)
+      })
+      endPause = undefined
     }
   }
 
@@ -218,6 +226,14 @@ export function createOrderAlert(deps: OrderAlertDeps): OrderAlert {
         abort?.abort()
       } else {
         polled = undefined
+      }
+    },
+    reconnect() {
+      if (mode === 'stream') {
+        abort?.abort()
+        endPause?.()
+      } else if (mode === 'poll') {
+        void look(generation)
       }
     },
     stop() {
@@ -367,7 +383,13 @@ export function useOrderAlert(options: UseOrderAlertOptions): UseOrderAlertRetur
     },
     () => alert.move(options.position()),
   )
-  onScopeDispose(() => alert.stop())
+  const stopFollowing = platform.onNetworkChange((online) => {
+    if (online) alert.reconnect()
+  })
+  onScopeDispose(() => {
+    stopFollowing()
+    alert.stop()
+  })
   return {
     alert,
     pending,
