@@ -93,11 +93,12 @@ test('on duty with the alert on, an order the operator places is announced withi
   test.setTimeout(120_000)
   await recordAlerts(page)
   const hall = await openHomeAsCertifiedRider(page)
+  const stream = page.waitForResponse((answer) => answer.url().includes('/api/live/orders'))
   // The tap on the work switch is also what lets the browser play sound.
   await screen(page).getByRole('button', { name: '开始接单' }).click()
   await expect(screen(page).getByRole('button', { name: '接单中' })).toBeVisible()
-  // The alert's first look is its starting point; what is in the hall then is not news.
-  await expect.poll(() => hall.count).toBeGreaterThanOrEqual(2)
+  // On duty the app holds the live stream open; what is in the hall already is not news.
+  await stream
   expect((await recorded(page)).spoken).toEqual([])
 
   const placedAt = await placeOrderInFirstPage(page, hall)

@@ -26,6 +26,8 @@ import { healthRoutes, metricsRoute } from './routes/monitoring.ts'
 import { HASHING_BUSY, hashPool } from './services/passwords.ts'
 import { locate, pictureStorage, PICTURE_TYPES } from './services/storage.ts'
 import { DISK_FULL, INCOMPLETE, MAX_UPLOAD_BYTES, QUOTA_REACHED, TOO_LARGE } from './services/uploads.ts'
+import { createOrderFeed, openStreamCount } from './services/orders/live.ts'
+import { ORDER_STREAM_ROUTE } from './routes/live.ts'
 import { validationMessage } from './validation.ts'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 
@@ -138,8 +140,11 @@ const LIMIT_MESSAGES: Record<string, string> = {
 const CONSOLE_PATH = '/console'
 const CONSOLE_ASSETS = path.join('console', 'assets') + path.sep
 
-/** Reads a rider repeats, limited per rider per minute: the order hall and the order detail. */
-const RIDER_READS = new Set([route('post645f49e34af78'), route('post646b15ca5697f')])
+/**
+ * Reads a rider repeats, limited per rider per minute: the order hall, the order detail, and the
+ * opening of the live stream (a client that reopens it in a loop is held to the same limit).
+ */
+const RIDER_READS = new Set([route('post645f49e34af78'), route('post646b15ca5697f'), ORDER_STREAM_ROUTE])
 
 const API_COMPRESSION = {
   brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
@@ -156,7 +161,8 @@ const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
 const READ_ONLY = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'])
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const { logger, logStream, ...context } = options
+  const { logger, logStream, ...given } = options
+  const context: AppContext = { ...given }
   hashPool.resize(context.settings.hashThreads, context.settings.hashQueue)
   const app = Fastify({
     // The client address the limits count by: the connection's peer, or behind a trusted proxy the
@@ -254,6 +260,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routeOptions.preHandler = [...(before ? (Array.isArray(before) ? before : [before]) : []), limit]
   })
 
+  if (context.settings.liveOrders && !context.live) {
+    const live = createOrderFeed(context.db, { heartbeatSeconds: context.settings.liveHeartbeatSeconds })
+    await live.start()
+    context.live = live
+    // Open streams would keep the server from closing: they end first.
+    app.addHook('preClose', async () => live.stop())
+  }
   // The figures: every answered request by route, and the sources read at each scrape.
   app.addHook('onResponse', async (request, reply) => {
     httpRequests.observe(
@@ -265,6 +278,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       reply.elapsedTime / 1000,
     )
   })
+  registerGauge('zelvo_live_streams_open', 'Live order streams open on this process', openStreamCount)
   registerGauge(
     'zelvo_hash_queue_waiting',
     'Password hashes waiting for a hashing thread',

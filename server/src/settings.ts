@@ -72,6 +72,18 @@ export interface Settings {
   storage: PictureStorageSettings
   /** Who may read /metrics, and whether it has a port of its own. */
   metrics: MetricsSettings
+  /** The live channel of new orders (`ZELVO_LIVE_ORDERS`, on unless "0"); off, the app looks at the hall on a timer. */
+  liveOrders: boolean
+  /** Seconds between the live streams' heartbeats. */
+  liveHeartbeatSeconds: number
+  /**
+   * Origins allowed to read the live stream from another origin: the Android and iOS shells' web
+   * views, which read it with their own `fetch` (every other request goes through the phone's HTTP
+   * stack, which needs no such allowance).
+   */
+  liveOrigins: string[]
+  /** Where the server pushes new orders to phones whose app is not running; unset: no pushes. */
+  push?: PushSettings
 }
 
 export type SmsProviderName = 'log' | 'aliyun' | 'tencent'
@@ -128,6 +140,15 @@ export interface MetricsSettings {
   /** A port of its own for /metrics (and the health checks); unset: on the public port. */
   port?: number
   host: string
+}
+
+/** Firebase Cloud Messaging (HTTP v1): the push service the Android and iOS shells register with. */
+export interface PushSettings {
+  provider: 'fcm'
+  /** The service account's key file (JSON) of the Firebase project. */
+  credentialsFile: string
+  /** Base address of the FCM API; a local stand-in in tests. */
+  apiUrl: string
 }
 
 /** Abuse limits, each a count within a window; failures of sign-in lock the number for the window. */
@@ -383,6 +404,25 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sms,
     storage: readStorage(env),
     metrics: readMetrics(env, host),
+    liveOrders: env.ZELVO_LIVE_ORDERS !== '0',
+    liveHeartbeatSeconds: wholeNumber(env, 'ZELVO_LIVE_HEARTBEAT_SECONDS', 25),
+    liveOrigins: list(env.ZELVO_LIVE_ORIGINS, ['https://localhost', 'capacitor://localhost']),
+    push: readPush(env),
+  }
+}
+
+/** `ZELVO_PUSH_PROVIDER=fcm` with `ZELVO_PUSH_FCM_CREDENTIALS`; unset: the server sends no pushes. */
+function readPush(env: NodeJS.ProcessEnv): PushSettings | undefined {
+  const provider = env.ZELVO_PUSH_PROVIDER?.trim()
+  if (!provider) return undefined
+  if (provider !== 'fcm') throw new Error(`ZELVO_PUSH_PROVIDER ${provider} is unknown; the provider is "fcm"`)
+  const credentialsFile = env.ZELVO_PUSH_FCM_CREDENTIALS?.trim()
+  if (!credentialsFile)
+    throw new Error('ZELVO_PUSH_PROVIDER=fcm needs ZELVO_PUSH_FCM_CREDENTIALS (the key file)')
+  return {
+    provider,
+    credentialsFile: path.resolve(credentialsFile),
+    apiUrl: (env.ZELVO_PUSH_FCM_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
   }
 }
 

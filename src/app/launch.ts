@@ -47,9 +47,11 @@ export async function getLng(): Promise<void> {
 
 /**
  * Taps on push notifications open the message centre, on top of where the start leads when the tap
- * started the app.
+ * started the app. A new order's push leaves the rider where the start leads: the home screen opens
+ * on the order hall, where the order is.
  */
-export function pushCallback(): void {
+export function pushCallback(payload?: unknown): void {
+  if ((payload as { kind?: unknown } | undefined)?.kind === 'new-order') return
   launches.takeUrl('/pages/tabBar/myNews/myNews')
 }
 

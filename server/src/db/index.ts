@@ -44,6 +44,18 @@ export function poolUse(db: DB): { total: number; idle: number; waiting: number 
 }
 /** The database a transaction of `inTransaction` runs on. */
 const rootOf = new WeakMap<object, object>()
+/** The connection address of each PostgreSQL database, for connections of its own (a listener). */
+const addresses = new WeakMap<object, string>()
+
+/** The database itself, for a transaction of `inTransaction` on it; else `db` as it is. */
+export function rootDatabase(db: DB): DB {
+  return (rootOf.get(db) as DB | undefined) ?? db
+}
+
+/** The address a PostgreSQL database was opened with; undefined on SQLite. */
+export function databaseAddress(db: DB): string | undefined {
+  return addresses.get(rootDatabase(db))
+}
 
 /** Which engine a database (or a transaction of `inTransaction` on it) runs on. */
 export function engineOf(db: DB): Engine {
@@ -199,6 +211,7 @@ function postgresDatabase(url: string, poolSize = 10): DB {
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
   engines.set(db, 'postgres')
   pools.set(db, pool)
+  addresses.set(db, url)
   return db
 }
 

@@ -29,6 +29,8 @@ export interface Tables {
     lat: number | null
     lng: number | null
     updated_at: number
+    /** Unix seconds until which the rider holds a live stream of new orders; null: none. */
+    live_until: Generated<number | null>
   }
   idempotency_keys: {
     user_id: number
@@ -232,6 +234,16 @@ export interface Tables {
     action: string
     subject: string
     detail: Generated<string>
+    created_at: number
+  }
+  /** The hall's changes as the live channel sends them: "new" (grabbable) or "gone" (left the hall). */
+  order_events: {
+    id: Generated<number>
+    kind: 'new' | 'gone'
+    order_id: number
+    order_sn: string
+    lat: number
+    lng: number
     created_at: number
   }
 }

@@ -3,6 +3,7 @@ import { inTransaction, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { PHOTO_FIELDS } from './certification.ts'
 import { asStorage, locate, type PictureStorage } from './storage.ts'
+import { endRiderStreams } from './orders/events.ts'
 
 /** Most characters of the explanation a rider writes with his application. */
 export const EXPLANATION_MAX = 240
@@ -243,6 +244,7 @@ export async function approveCancellation(
       .where('id', '=', pending.id)
       .execute()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    await endRiderStreams(trx, userId)
     // Payout accounts hold his card and wallet numbers; the withdrawals already paid keep their record.
     await trx.deleteFrom('payout_accounts').where('user_id', '=', userId).execute()
     await trx

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { inTransaction, lockKey, nowSeconds, sql } from '../db/index.ts'
 import { runShaped } from '../db/shaped.ts'
+import { endRiderStreams } from './orders/events.ts'
 
 /** Sessions last 30 days from sign-in. */
 const SESSION_SECONDS = 30 * 24 * 3600
@@ -54,6 +55,8 @@ export async function createSession(db: DB, userId: number): Promise<string> {
           older.map((row) => row.token_hash),
         )
         .execute()
+      // Streams of the ended sessions close; those of live ones open again by themselves.
+      await endRiderStreams(trx, userId)
     }
   })
   return token
@@ -83,4 +86,5 @@ export async function endSessions(db: DB, userId: number, keepToken?: string): P
     .where('user_id', '=', userId)
     .where('token_hash', '<>', keepToken ? hashToken(keepToken) : '')
     .execute()
+  await endRiderStreams(db, userId)
 }

@@ -14,6 +14,7 @@ import { support } from './009-support.ts'
 import { idempotencyKeys } from './010-idempotency-keys.ts'
 import { sessionSequence } from './010b-session-sequence.ts'
 import { operators } from './014-operators.ts'
+import { orderEvents } from './011-order-events.ts'
 
 /**
  * One schema change, written once with the schema builder for both engines. `engine` is there for the
@@ -40,6 +41,7 @@ export const migrations: Migration[] = [
   idempotencyKeys,
   sessionSequence,
   operators,
+  orderEvents,
 ]
 
 /** Arbitrary key of the advisory lock that makes one process at a time migrate a PostgreSQL database. */

@@ -293,7 +293,7 @@ export async function seedOrders(db: DB): Promise<void> {
       drafts.push({ ...draft, stamps: stampsFor(status, now, completedAt) })
     }
   }
-  await placeOrders(db, drafts)
+  await placeOrders(db, drafts, { announce: false })
   if (!rider) return
   // He is on duty: one stretch earlier, and the current one still open.
   await db

@@ -163,7 +163,7 @@ describe('home screen: the figures tab and the work switch', () => {
     expect(lastToast()).toBe('你已接单，请路上注意安全、不闯红灯不上高架')
   })
 
-  it('on duty, an order new in the hall is spoken at the next look; off duty the looks stop', async () => {
+  it('on duty against a backend without the stream, an order new in the hall is spoken at the next look; off duty the looks stop', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const spoken: string[] = []
     vi.stubGlobal('speechSynthesis', {
@@ -188,7 +188,12 @@ describe('home screen: the figures tab and the work switch', () => {
       post645f49e34af78: () => page(hall),
     })
     await tap(root(), '首页')
+    const before = backend.to('post645f49e34af78').length
     await tap(root(), '开始接单')
+    // This backend has no live stream: the app falls back on looking at the hall, the first look its
+    // starting point.
+    await vi.waitFor(() => expect(backend.sent.some((request) => request.path === '/live/orders')).toBe(true))
+    await vi.waitFor(() => expect(backend.to('post645f49e34af78').length).toBeGreaterThan(before))
     hall = [
       { ...sampleOrder('help_deliver', '1'), order_sn: 'NEW', distance: '0.4', rider_profit: '18.5' },
       ...hall,
@@ -197,9 +202,40 @@ describe('home screen: the figures tab and the work switch', () => {
     await vi.waitFor(() => expect(spoken).toEqual(['新订单，帮我送，距您0.4公里，预计收入18.5元']))
 
     await tap(root(), '接单中')
+    await vi.waitFor(() => expect(root().textContent).toContain('开始接单'))
     const looks = backend.to('post645f49e34af78').length
     await vi.advanceTimersByTimeAsync(60000)
     expect(backend.to('post645f49e34af78')).toHaveLength(looks)
+  })
+
+  it('shows new orders in a pill above the hall; a tap puts them at their place, and taken orders leave', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    vi.spyOn(platform, 'vibrate').mockImplementation(() => {})
+    const near = (sn: string, distance: string) => ({
+      ...sampleOrder('help_take', '1'),
+      order_sn: sn,
+      distance,
+    })
+    let hall = [near('H1', '1.00'), near('H2', '3.00')]
+    const { page: root, backend } = await openHome({
+      post5c78c4772da97: () => riderRecord({ receive_status: 'open' }),
+      post645f49e34af78: () => page(hall),
+    })
+    await vi.waitFor(() => expect(backend.sent.some((request) => request.path === '/live/orders')).toBe(true))
+    // The list's page, then the fallback's first look (its starting point).
+    await vi.waitFor(() => expect(backend.to('post645f49e34af78').length).toBe(2))
+    hall = [near('H1', '1.00'), near('N1', '2.00'), near('H2', '3.00'), near('N2', '4.00')]
+    await vi.advanceTimersByTimeAsync(20000)
+    await vi.waitFor(() => expect(root().textContent).toContain('2个新订单'))
+    // The list is not changed under the rider's hands until he asks.
+    expect(cardSns(root())).toEqual(['订单H1', '订单H2'])
+    await tap(root(), '2个新订单')
+    expect(cardSns(root())).toEqual(['订单H1', '订单N1', '订单H2', '订单N2'])
+    expect(root().textContent).not.toContain('个新订单')
+    // H1 taken by another rider: it leaves the list at the next look.
+    hall = [near('N1', '2.00'), near('H2', '3.00'), near('N2', '4.00')]
+    await vi.advanceTimersByTimeAsync(20000)
+    await vi.waitFor(() => expect(cardSns(root())).toEqual(['订单N1', '订单H2', '订单N2']))
   })
 
   it('two quick taps send one request', async () => {
