@@ -134,6 +134,8 @@ const appShell = VitePWA({
   manifest: false,
   injectManifest: {
     globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+    // The operator console is no part of the rider app (its build goes there after this one).
+    globIgnores: ['console/**'],
     // The map library's chunk is the largest file; everything the app ships is kept.
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
   },

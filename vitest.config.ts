@@ -33,6 +33,10 @@ export default mergeConfig(
             server: { deps: { inline: [/vant/] } },
           },
         },
+        {
+          extends: true,
+          test: { name: 'console', environment: 'happy-dom', include: ['console/**/*.test.ts'] },
+        },
         { test: { ...server, name: 'server' } },
         ...postgres,
       ],

@@ -230,3 +230,29 @@ test('a newer build announced at launch is fetched and taken by a reload when th
   // The reloaded app starts again where it was.
   await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
 })
+
+test('a back tap right after "修改成功" lands on the sign-in screen, signed out, also after a restart', async ({
+  page,
+}) => {
+  await registerRider(page, 'first123')
+  await toAccountAndSecurity(page)
+  await page.getByRole('button', { name: '修改密码' }).click()
+  await page.getByRole('button', { name: '旧密码验证修改' }).click()
+  await page.getByPlaceholder('请输入旧密码').fill('first123')
+  await page.getByPlaceholder('请输入新密码').fill('second12')
+  await page.getByPlaceholder('请再次输入新密码').fill('second12')
+  await page.getByRole('button', { name: '完成' }).click()
+  await expect(page.locator('.van-toast__text').filter({ hasText: '修改成功' })).toBeVisible()
+  // Within the second before the app leads there itself.
+  await page.locator('.page-host:visible').getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(LOGIN)
+  expect(await storedToken(page)).toBeNull()
+  await expect(page.locator('.page-host')).toHaveCount(1)
+  await page.waitForTimeout(1500)
+  await expect.poll(() => currentRoute(page)).toBe(LOGIN)
+
+  await page.goto('about:blank')
+  await page.goto('/')
+  await expect.poll(() => currentRoute(page)).toBe(LOGIN)
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+})

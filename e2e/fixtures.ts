@@ -238,11 +238,15 @@ export async function registerRider(page: Page, password = 'abc12345'): Promise<
   return mobile
 }
 
-/** Runs an operator command (`npm run admin -- ...`) on the journey server's data folder. */
-export function adminCommand(args: string[]): string {
+/**
+ * Runs an operator command (`npm run admin -- ...`) on the journey server's data folder; `input` is what
+ * the command reads from standard input (a password).
+ */
+export function adminCommand(args: string[], input?: string): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
     encoding: 'utf8',
     env: { ...process.env },
+    input,
   })
 }
 
@@ -300,4 +304,63 @@ export async function certifiedRider(page: Page): Promise<string> {
   expect(((await submitted.json()) as { code: unknown }).code).toBe(1)
   adminCommand(['certification', 'approve', mobile])
   return mobile
+}
+
+/** The backend as the signed-in rider of the page calls it. */
+export async function riderApi(page: Page, code: string, data: Record<string, unknown> = {}) {
+  const token = (await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? ''
+  const answer = await page.request.post(`/api/m3197/${code}`, {
+    headers: { 'user-token': token, 'Accept-Language': 'zh', 'Accept-Platform': 'Android', group: '2' },
+    data,
+  })
+  const envelope = (await answer.json()) as { code: unknown; msg: string; data: any }
+  expect(envelope.code, `${code}: ${envelope.msg}`).toBe(1)
+  return envelope.data
+}
+
+export async function uploadPicture(page: Page): Promise<string> {
+  const token = (await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? ''
+  const answer = await page.request.post('/api/m3197/62ddf0e4eadde', {
+    headers: { 'user-token': token },
+    multipart: { module: '', dir: '', file: { name: 'proof.png', mimeType: 'image/png', buffer: TINY_PNG } },
+  })
+  return String(((await answer.json()) as { data: { id: number } }).data.id)
+}
+
+/**
+ * A customer order placed for this journey, grabbed and carried through to delivery by the rider of
+ * the page through the backend (the order screens have journeys of their own); resolves its profit.
+ */
+export async function deliverAnOrder(page: Page): Promise<number> {
+  const printed = adminCommand(['order', 'place', 'help_deliver']).trim().split('\n').at(-1) ?? ''
+  const order_sn = printed.match(/\S+$/)?.[0] ?? ''
+  const at = { lat: '34.738296', lng: '113.643573' }
+  await riderApi(page, '645f3a8ee62af', { order_sn, ...at })
+  await riderApi(page, '6462f141a4d88', { order_sn })
+  await riderApi(page, '645f5eb132655', { order_sn, start_images: await uploadPicture(page) })
+  await riderApi(page, '6462f4e3bec8b', { order_sn })
+  const detail = await riderApi(page, '646b15ca5697f', { order_sn, ...at })
+  const code = String(detail.end_address.mobile).replace(/\D/g, '').slice(-4)
+  await riderApi(page, '6462f7429b252', { order_sn, end_images: await uploadPicture(page), code })
+  return Math.round(Number(detail.rider_profit) * 100)
+}
+
+let operatorCounter = 0
+/** A console operator of the journey's own (made on the command line), with his password. */
+export function operatorAccount(): { name: string; password: string } {
+  operatorCounter += 1
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0)
+  const name = `运营${Date.now().toString(36)}${worker}${operatorCounter}`
+  const password = 'console-pass-1'
+  expect(adminCommand(['operator', 'add', name], `${password}\n`)).toContain(`operator ${name} added`)
+  return { name, password }
+}
+
+/** Opens the console and signs an operator in; resolves once the overview shows. */
+export async function signInToConsole(page: Page, operator: { name: string; password: string }) {
+  await page.goto('/console/#/dashboard')
+  await page.getByLabel('用户名').fill(operator.name)
+  await page.getByLabel('密码', { exact: true }).fill(operator.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('heading', { name: '概览', level: 1 })).toBeVisible()
 }

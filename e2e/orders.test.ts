@@ -202,6 +202,9 @@ test('of two riders grabbing one order the slower one sees "手慢了，继续�
   page,
 }) => {
   const orderSn = placeOrder('help_deliver')
+  // With the new-order alert on, a taken order leaves the slower rider's list by itself (see the live
+  // journeys); here he has turned it off, so his list stays as it was loaded and he taps the card.
+  await page.addInitScript(() => localStorage.setItem('ORDER_VOICE_ALERT', '0'))
   await certifiedRider(page)
   await openRoute(page, HOME)
   await goOnDuty(page)

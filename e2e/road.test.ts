@@ -93,11 +93,12 @@ test('on duty with the alert on, an order the operator places is announced withi
   test.setTimeout(120_000)
   await recordAlerts(page)
   const hall = await openHomeAsCertifiedRider(page)
+  const stream = page.waitForResponse((answer) => answer.url().includes('/api/live/orders'))
   // The tap on the work switch is also what lets the browser play sound.
   await screen(page).getByRole('button', { name: '开始接单' }).click()
   await expect(screen(page).getByRole('button', { name: '接单中' })).toBeVisible()
-  // The alert's first look is its starting point; what is in the hall then is not news.
-  await expect.poll(() => hall.count).toBeGreaterThanOrEqual(2)
+  // On duty the app holds the live stream open; what is in the hall already is not news.
+  await stream
   expect((await recorded(page)).spoken).toEqual([])
 
   const placedAt = await placeOrderInFirstPage(page, hall)
@@ -175,7 +176,9 @@ test('after one visit the app opens without a network: its shell and the network
     await expect(screen(page).getByRole('heading', { name: 'Zelvo跑腿' })).toBeVisible()
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     await expect(screen(page).getByRole('tab', { name: '抢单大厅' })).toBeVisible()
+    // The notice follows the requests that fail, whatever the browser's online flag says offline.
     await expect(screen(page).getByRole('alert')).toHaveText('网络连接失败，请检查网络设置')
+    await expect(screen(page).getByRole('button', { name: '加载失败，点击重试' })).toBeVisible()
     await a11y.now()
     if (process.env.ROAD_SCREENSHOTS)
       await page.screenshot({ path: `${process.env.ROAD_SCREENSHOTS}/offline-hall.png` })
@@ -184,4 +187,32 @@ test('after one visit the app opens without a network: its shell and the network
   } finally {
     await context.setOffline(false)
   }
+})
+
+test('requests failing while the browser says it is online: the notice within 2 s, no endless spinner, and the hall reloads once they succeed', async ({
+  page,
+  a11y,
+}) => {
+  await certifiedRider(page)
+  await openRoute(page, HOME)
+  await expect(screen(page).locator('article.order-card').first()).toBeVisible()
+  // A link that carries nothing (captive Wi-Fi, one bar): every request fails, the flag stays true.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'))
+  await screen(page).getByRole('tab', { name: '首页' }).click()
+  const failedAt = Date.now()
+  await screen(page).getByRole('tab', { name: '抢单大厅' }).click()
+  await expect(screen(page).getByRole('alert')).toHaveText('网络连接失败，请检查网络设置', { timeout: 2000 })
+  console.log(`network notice after ${((Date.now() - failedAt) / 1000).toFixed(1)} s`)
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true)
+  await expect(screen(page).getByRole('button', { name: '加载失败，点击重试' })).toBeVisible()
+  await expect(screen(page).locator('article.order-card')).toHaveCount(0)
+  await a11y.now()
+  if (process.env.ROAD_SCREENSHOTS)
+    await page.screenshot({ path: `${process.env.ROAD_SCREENSHOTS}/failing-hall.png` })
+
+  await page.unroute('**/api/**')
+  const backAt = Date.now()
+  await expect(screen(page).locator('article.order-card').first()).toBeVisible({ timeout: 20_000 })
+  console.log(`hall reloaded ${((Date.now() - backAt) / 1000).toFixed(1)} s after requests succeeded again`)
+  await expect(screen(page).getByRole('alert')).toHaveCount(0)
 })

@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import {
   adminCommand,
@@ -175,4 +176,98 @@ test('the notification, permission and about-us screens open from the settings a
   await expect(screen(page)).toContainText('当前版本 1.0.0')
   await expect(screen(page).locator('article')).not.toBeEmpty()
   await expect(screen(page)).toContainText('APP备案号：')
+})
+
+test('an update announced while feedback is typed waits: hiding the app keeps the text, and the reload comes once the form is left', async ({
+  page,
+  a11y,
+}) => {
+  await registerRider(page)
+  // The journey server announces no newer version; from the next launch on, this answer says there is.
+  await page.route('**/api/m3197/5f3de8d284639', (route) =>
+    route.fulfill({ json: { code: 1, msg: '', data: { is_new: 1, version: '9.9.9', version_url: '/' } } }),
+  )
+  const buildFetched = page.waitForRequest(
+    (request) => new URL(request.url()).pathname === '/' && request.resourceType() === 'fetch',
+  )
+  await openRoute(page, CENTRE)
+  await expect(page.getByText('检测到新版本9.9.9，后台更新中...')).toBeVisible()
+  await buildFetched
+  await screen(page).getByRole('link', { name: '意见反馈' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(FORM)
+  const text = '配送途中地图一直定位不准'
+  await screen(page).getByPlaceholder('问题描述的越详细，有助于我们更快的解决问题').fill(text)
+
+  let loads = 0
+  page.on('load', () => (loads += 1))
+  await a11y.finish()
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((shown) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => shown })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  // The rider hides the app with the form half-filled, and comes back to it as he left it.
+  await setVisibility('hidden')
+  await page.waitForTimeout(2000)
+  await setVisibility('visible')
+  expect(loads).toBe(0)
+  await expect(screen(page).getByPlaceholder('问题描述的越详细，有助于我们更快的解决问题')).toHaveValue(text)
+
+  // Once he has left the form, the next hide takes the update.
+  await screen(page).getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(CENTRE)
+  const reloaded = page.waitForEvent('load')
+  await setVisibility('hidden')
+  await reloaded
+  await expect.poll(() => currentRoute(page)).toBe(CENTRE)
+})
+
+test('a 24 MB camera photo is scaled down in the app and uploads in under 10 s, turned as the camera held it', async ({
+  page,
+}) => {
+  test.setTimeout(90_000)
+  const sharp = (await import('sharp')).default
+  // A 6000 × 4000 photo taken with the phone turned (EXIF orientation 6): upright it is 4000 × 6000.
+  const photo = await sharp({
+    create: {
+      width: 6000,
+      height: 4000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 26 },
+    },
+  })
+    .jpeg({ quality: 100 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer()
+  expect(photo.length).toBeGreaterThan(24 * 1024 * 1024)
+  // Picked from a file, as a phone's chooser hands it over, not pushed through the test's own channel.
+  const photoFile = test.info().outputPath('IMG_20250301_081500.jpg')
+  await fs.writeFile(photoFile, photo)
+
+  await registerRider(page)
+  await openRoute(page, FORM)
+  const uploads: Array<{ bytes: number; path?: string }> = []
+  page.on('requestfinished', async (request) => {
+    if (!request.url().endsWith('/api/m3197/62ddf0e4eadde')) return
+    const answer = (await (await request.response())?.json()) as { data?: { path?: string } }
+    uploads.push({ bytes: request.postDataBuffer()?.length ?? 0, path: answer.data?.path })
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page).getByRole('button', { name: '添加图片' }).click()
+  const started = Date.now()
+  await (await chooser).setFiles(photoFile)
+  await expect(screen(page).getByRole('button', { name: '查看图片 1' })).toBeVisible({ timeout: 10_000 })
+  const seconds = (Date.now() - started) / 1000
+  test.info().annotations.push({ type: 'uploaded after', description: `${seconds.toFixed(1)} s` })
+  console.log(`a ${(photo.length / 1024 / 1024).toFixed(1)} MB photo uploaded in ${seconds.toFixed(1)} s`)
+  expect(seconds).toBeLessThan(10)
+  await expect.poll(() => uploads.length).toBe(1)
+  expect(uploads[0].bytes).toBeLessThan(4 * 1024 * 1024)
+
+  // What the server stored: upright, its long side 2560 px.
+  const stored = await page.request.get(uploads[0].path!)
+  const { width = 0, height } = await sharp(await stored.body()).metadata()
+  expect(height).toBe(2560)
+  expect(Math.abs(width - 1707)).toBeLessThanOrEqual(1)
 })

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test'
 import {
   FIXED_CODE,
-  TINY_PNG,
   adminCommand,
+  riderApi as api,
+  deliverAnOrder,
   certifiedRider,
   currentRoute,
   expect,
@@ -22,45 +23,6 @@ const QR_BINDING = '/pages/wode/bindWechat/bindWechat'
 const CARD_BINDING = '/pages/wode/bindBankCard/bindBankCard'
 
 const screen = (page: Page) => page.locator('.page-host:visible')
-
-/** The backend as the signed-in rider of the page calls it. */
-async function api(page: Page, code: string, data: Record<string, unknown> = {}) {
-  const token = (await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? ''
-  const answer = await page.request.post(`/api/m3197/${code}`, {
-    headers: { 'user-token': token, 'Accept-Language': 'zh', 'Accept-Platform': 'Android', group: '2' },
-    data,
-  })
-  const envelope = (await answer.json()) as { code: unknown; msg: string; data: any }
-  expect(envelope.code, `${code}: ${envelope.msg}`).toBe(1)
-  return envelope.data
-}
-
-async function uploadPicture(page: Page): Promise<string> {
-  const token = (await page.evaluate(() => localStorage.getItem('USER_TOKEN'))) ?? ''
-  const answer = await page.request.post('/api/m3197/62ddf0e4eadde', {
-    headers: { 'user-token': token },
-    multipart: { module: '', dir: '', file: { name: 'proof.png', mimeType: 'image/png', buffer: TINY_PNG } },
-  })
-  return String(((await answer.json()) as { data: { id: number } }).data.id)
-}
-
-/**
- * A customer order placed for this journey, grabbed and carried through to delivery by the rider of
- * the page through the backend (the order screens have journeys of their own); resolves its profit.
- */
-async function deliverAnOrder(page: Page): Promise<number> {
-  const printed = adminCommand(['order', 'place', 'help_deliver']).trim().split('\n').at(-1) ?? ''
-  const order_sn = printed.match(/\S+$/)?.[0] ?? ''
-  const at = { lat: '34.738296', lng: '113.643573' }
-  await api(page, '645f3a8ee62af', { order_sn, ...at })
-  await api(page, '6462f141a4d88', { order_sn })
-  await api(page, '645f5eb132655', { order_sn, start_images: await uploadPicture(page) })
-  await api(page, '6462f4e3bec8b', { order_sn })
-  const detail = await api(page, '646b15ca5697f', { order_sn, ...at })
-  const code = String(detail.end_address.mobile).replace(/\D/g, '').slice(-4)
-  await api(page, '6462f7429b252', { order_sn, end_images: await uploadPicture(page), code })
-  return Math.round(Number(detail.rider_profit) * 100)
-}
 
 const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
@@ -168,4 +130,69 @@ test('choosing WeChat unbound leads to its binding screen; bound there, the over
   await openRoute(page, OVERVIEW)
   await expect(screen(page).getByRole('link', { name: /绑定微信/ })).toContainText('已绑定')
   await expect(screen(page).getByRole('link', { name: /绑定支付宝/ })).not.toContainText('已绑定')
+})
+
+test('a wallet reloaded by the browser goes back to home, with its arrow and with the phone back', async ({
+  page,
+}) => {
+  await registerRider(page)
+  await openRoute(page, WALLET)
+  await expect(balanceCard(page)).toBeVisible()
+  await page.reload()
+  await expect(balanceCard(page)).toBeVisible()
+  await screen(page).getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(HOME)
+  await expect(screen(page).getByRole('tab', { name: '抢单大厅' })).toBeVisible()
+
+  await screen(page).getByRole('button', { name: '个人中心' }).click()
+  await screen(page).getByRole('link', { name: '我的钱包' }).click()
+  await expect.poll(() => currentRoute(page)).toBe(WALLET)
+  await page.reload()
+  await expect(balanceCard(page)).toBeVisible()
+  await page.goBack()
+  await expect.poll(() => currentRoute(page)).toBe(HOME)
+  await expect(page.locator('.page-host')).toHaveCount(1)
+})
+
+test('a withdrawal whose answer never reached the phone is filed once', async ({ page }) => {
+  const mobile = await certifiedRider(page)
+  await api(page, '64687d765d8eb', { receive_status: 'open' })
+  // An order's income is drawn at random: enough of them to cover the withdrawal.
+  let profit = 0
+  while (profit < 1200) profit += await deliverAnOrder(page)
+  adminCommand(['wallet', 'settle', mobile])
+  await api(page, '6468288844f60', {
+    account_type: '3',
+    true_name: '测试骑手',
+    cardname: '中国工商银行',
+    cardbank: '郑州金水支行',
+    account_id: '6222020200112233446',
+  })
+  // The first answer is lost on the way back: the server files the withdrawal, the phone never hears.
+  let dropped = 0
+  await page.route('**/api/m3197/64686fdf12f08', async (route) => {
+    if (dropped > 0) return route.continue()
+    dropped += 1
+    await route.fetch()
+    await route.abort('failed')
+  })
+
+  await openWalletFromHome(page)
+  await expect(balanceCard(page)).toContainText(figure(profit, '当前余额(可提现）'))
+  await screen(page).getByRole('button', { name: '提现', exact: true }).click()
+  await expect.poll(() => currentRoute(page)).toBe(WITHDRAW)
+  await screen(page).getByRole('textbox', { name: '提现金额' }).fill('10')
+  await screen(page).getByRole('radio', { name: '银行卡' }).click()
+  const submit = screen(page).getByRole('button', { name: '提现', exact: true })
+  await submit.click()
+  // A rider who sees nothing happen taps again.
+  await page.waitForTimeout(2500)
+  if (currentRoute(page) === WITHDRAW) await submit.click()
+  await expect.poll(() => currentRoute(page)).toBe(WALLET)
+  await expect(balanceCard(page)).toContainText(figure(profit - 1000, '当前余额(可提现）'))
+  const filed = adminCommand(['withdrawal', 'pending'])
+    .split('\n')
+    .filter((line) => line.includes(mobile))
+  expect(filed).toHaveLength(1)
+  expect(dropped).toBe(1)
 })

@@ -1,11 +1,12 @@
-// Builds the app into dist/ when any of its inputs is newer than the last build.
+// Builds the app into dist/ (and the operator console into dist/console/) when any of their inputs is
+// newer than the last build.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
+const inputs = ['src', 'public', 'index.html', 'vite.config.ts', 'console', 'package-lock.json']
 const stampFile = path.join(root, 'dist', '.build-stamp')
 
 /** Settings the product build runs with: the reverse-geocoding stand-in of the reference server. */
@@ -33,13 +34,16 @@ export function buildIfNeeded({ force = false } = {}) {
     fs.readFileSync(stampFile, 'utf8') === stamp &&
     fs.statSync(stampFile).mtimeMs >= Math.max(...inputs.map(newestMtime))
   if (upToDate) return
-  console.log('building the app ...')
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...productBuildEnv },
-  })
-  if (result.status !== 0) process.exit(result.status ?? 1)
+  console.log('building the app and the operator console ...')
+  // The rider app first: its build empties dist/, where the console's goes next.
+  for (const config of ['vite.config.ts', 'console/vite.config.ts']) {
+    const result = spawnSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...productBuildEnv },
+    })
+    if (result.status !== 0) process.exit(result.status ?? 1)
+  }
   fs.writeFileSync(stampFile, stamp)
 }
 

@@ -54,6 +54,8 @@ const serverEnv = {
   ZELVO_LIMIT_SMS_PER_ADDRESS_HOUR: '100000',
   ZELVO_LIMIT_SIGNIN_PER_ADDRESS: '100000',
   ZELVO_LIMIT_READS_PER_RIDER_MINUTE: '100000',
+  // The console's map draws its marker on a plain grid: no tile host outside this machine.
+  ZELVO_CONSOLE_MAP_TILE_URL: '',
 }
 const log = fs.openSync(path.join(dataDir, 'server.log'), 'w')
 const server = spawn(process.execPath, [path.join(root, 'scripts/start.mjs')], {

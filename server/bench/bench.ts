@@ -15,6 +15,7 @@ import { placeOrders, type OrderDraft } from '../src/services/orders/placing.ts'
 import { createSession } from '../src/services/tokens.ts'
 import { readSettings } from '../src/settings.ts'
 import { LEDGER_ENTRIES, measureWallets, seedWallets, WALLET_RIDERS } from './wallet.ts'
+import { measureLiveStreams, printLive } from './live.ts'
 
 const ORDERS = 100_000
 /** Orders are spread evenly over a disc of this radius around the default position. */
@@ -27,11 +28,17 @@ const BATCH = 1000
 /** The notices case: one rider sees this many, half platform notices and half his own order notices. */
 const NOTICES = 10_000
 const NOTICE_RUNS = 2000
+/** The live-stream case: streams held open on one process at once. */
+const streamsArg = process.argv.indexOf('--streams')
+const STREAMS = streamsArg >= 0 ? Number(process.argv[streamsArg + 1]) : 10_000
+/** `--case live` runs the live-stream case alone, on an empty database. */
+const caseArg = process.argv.indexOf('--case')
+const only = caseArg >= 0 ? process.argv[caseArg + 1] : undefined
 
 const engineArg = process.argv.indexOf('--engine')
 const engine = engineArg >= 0 ? process.argv[engineArg + 1] : 'sqlite'
 if (engine !== 'sqlite' && engine !== 'postgres') {
-  console.error('usage: npm run bench [-- --engine sqlite|postgres]')
+  console.error('usage: npm run bench [-- --engine sqlite|postgres] [--case live] [--streams 10000]')
   process.exit(2)
 }
 const baseUrl = process.env.ZELVO_BENCH_DATABASE_URL || process.env.ZELVO_TEST_DATABASE_URL
@@ -95,6 +102,11 @@ async function main() {
   const started = performance.now()
   const db = await open()
   const settings = { ...readSettings({ ZELVO_DATA_DIR: dataDir }), appDir: undefined, simulatorSeconds: 0 }
+  if (only === 'live') {
+    printLive(await measureLiveStreams(db, settings, STREAMS))
+    await db.destroy()
+    return cleanUp()
+  }
 
   const now = nowSeconds()
   const riders: Array<{ id: number; token: string }> = []
@@ -121,7 +133,7 @@ async function main() {
       })
       drafts.push(demoOrder(random, { order_type: types[index % types.length]!, now, places }))
     }
-    for (const placed of await placeOrders(db, drafts)) orderSns.push(placed.order_sn)
+    for (const placed of await placeOrders(db, drafts, { announce: false })) orderSns.push(placed.order_sn)
   }
   const walletStarted = performance.now()
   const wallets = await seedWallets(db, random, now)
@@ -214,9 +226,10 @@ async function main() {
   summary('message centre (counts, newest)', notices.centre)
   summary('platform notices, any page of 10', notices.platform)
   summary('order notices, any page of 10', notices.orders)
+  await app.close()
+  printLive(await measureLiveStreams(db, settings, STREAMS))
   console.log(`\ntotal ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
-  await app.close()
   await db.destroy()
   await cleanUp()
 }

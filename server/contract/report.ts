@@ -15,6 +15,7 @@ export function formatReport(report: ContractReport): string {
       )
     }
   }
+  for (const item of report.information ?? []) lines.push(`ℹ ${item.name}: ${item.outcome} (${item.note})`)
   lines.push('', summaryLine(report))
   return lines.join('\n')
 }

@@ -33,9 +33,19 @@ export interface CheckResult {
   note?: string
 }
 
+/** What the report tells besides the checks: never a difference. */
+export interface ContractInformation {
+  name: string
+  /** `present` or `absent`. */
+  outcome: string
+  note: string
+}
+
 export interface ContractReport {
   results: CheckResult[]
   conforms: boolean
+  /** The additions beside the contract a backend may have (the live stream of new orders). */
+  information?: ContractInformation[]
 }
 
 /** The position the app falls back on before it has a fix; lists and grabs carry it. */
@@ -131,6 +141,16 @@ export async function runContract(backend: Backend, options: ContractOptions): P
   const token = signIn.data?.userinfo?.user_token
   if (typeof token !== 'string' || !token) {
     return { results, conforms: false }
+  }
+  // The stream is an addition to the contract: a backend without it conforms, the app polls instead.
+  const information: ContractInformation[] = []
+  if (backend.probeStream) {
+    const probe = await backend.probeStream(token, DEFAULT_POSITION)
+    information.push({
+      name: 'live stream of new orders',
+      outcome: probe.present ? 'present' : 'absent',
+      note: probe.present ? probe.came : `${probe.came}; the app looks at the hall every 20 s instead`,
+    })
   }
   if (options.smsCode) {
     // The code sign-in asks for a code first, as the app's code button does.
@@ -233,7 +253,7 @@ export async function runContract(backend: Backend, options: ContractOptions): P
     await writeDay({ backend, token, user, hall, accounts, settings, options, check, record, skip })
   }
 
-  return { results, conforms: results.every((result) => result.outcome !== 'differs') }
+  return { results, conforms: results.every((result) => result.outcome !== 'differs'), information }
 }
 
 interface WriteContext {

@@ -23,12 +23,9 @@ export class Refusal extends Error {
   }
 }
 
-/** How many requests each abuse limit has refused since the process started, by limit name. */
-const refusedByLimit = new Map<string, number>()
-
 /**
  * A refusal by an abuse limit (a lock, a rate, a full queue). Such refusals come in floods, so each
- * is counted under its limit's name instead of being logged.
+ * is counted under its limit's name (`zelvo_limit_refusals_total`) instead of being logged.
  */
 export class LimitRefusal extends Refusal {
   constructor(
@@ -36,11 +33,5 @@ export class LimitRefusal extends Refusal {
     message: string,
   ) {
     super(message)
-    refusedByLimit.set(limit, (refusedByLimit.get(limit) ?? 0) + 1)
   }
-}
-
-/** The requests each limit has refused so far in this process, by limit name. */
-export function limitRefusals(): Record<string, number> {
-  return Object.fromEntries(refusedByLimit)
 }

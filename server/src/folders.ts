@@ -1,3 +1,4 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Settings } from './settings.ts'
@@ -25,5 +26,33 @@ export async function checkWritableFolders(
         `the ${what} ${folder} cannot be written (${code}); set ZELVO_DATA_DIR or ZELVO_UPLOAD_DIR to a writable folder`,
       )
     }
+  }
+}
+
+/** The file that names the server process serving a data folder on SQLite. */
+export const RUNNING_FILE = 'server.pid'
+
+/** Marks the data folder as served by this process, until `release` (or the process's end). */
+export function markRunning(dataDir: string): () => void {
+  const file = path.join(dataDir, RUNNING_FILE)
+  writeFileSync(file, String(process.pid))
+  return () => rmSync(file, { force: true })
+}
+
+/** The id of a live server process on the data folder, if there is one. */
+export function runningServer(dataDir: string): number | undefined {
+  let pid: number
+  try {
+    pid = Number(readFileSync(path.join(dataDir, RUNNING_FILE), 'utf8'))
+  } catch {
+    return undefined
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return undefined
+  try {
+    process.kill(pid, 0)
+    return pid
+  } catch (error) {
+    // EPERM: it lives, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM' ? pid : undefined
   }
 }

@@ -1,11 +1,16 @@
 import cluster from 'node:cluster'
 import { randomBytes } from 'node:crypto'
+import Fastify from 'fastify'
+import { AggregatorRegistry } from 'prom-client'
 import { buildApp } from './app.ts'
-import { checkWritableFolders } from './folders.ts'
-import { openDatabase } from './db/index.ts'
+import { checkWritableFolders, markRunning } from './folders.ts'
+import { openDatabase, type DB } from './db/index.ts'
+import { healthRoutes, metricsRoute } from './routes/monitoring.ts'
+import { registry } from './services/metrics.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { jobs } from './jobs.ts'
-import { logSmsProvider } from './services/sms.ts'
+import { smsProvider } from './services/sms.ts'
+import { pictureStorage } from './services/storage.ts'
 import { setCodeKey } from './services/sms-codes.ts'
 import { readSettings, type Settings } from './settings.ts'
 
@@ -21,38 +26,70 @@ function banner(settings: Settings, seeded: boolean): string {
     '',
     `Zelvo跑腿 rider app: http://${settings.host}:${settings.port}/`,
     settings.databaseUrl
-      ? `database: PostgreSQL${seeded ? ' (new, seeded with demo data)' : ''}; uploads: ${settings.uploadDir}`
+      ? `database: PostgreSQL${seeded ? ' (new, seeded with demo data)' : ''}`
       : `data folder: ${settings.dataDir}${seeded ? ' (new, seeded with demo data)' : ''}`,
+    `pictures: ${pictureStorage(settings).description}`,
     ...(settings.workers > 1 ? [`server processes: ${settings.workers}`] : []),
     'demo accounts (password demo1234):',
     ...DEMO_ACCOUNTS.map(([mobile, state]) => `  ${mobile}  ${state}`),
-    settings.smsFixedCode ? 'SMS codes: fixed by ZELVO_SMS_FIXED_CODE' : 'SMS codes: written to this log',
+    settings.smsFixedCode
+      ? 'SMS codes: fixed by ZELVO_SMS_FIXED_CODE'
+      : settings.sms.provider === 'log'
+        ? 'SMS codes: written to this log'
+        : `SMS codes: sent through ${settings.sms.provider}`,
     '',
   ]
   return lines.join('\n')
 }
 
+/**
+ * The port of its own for /metrics (and the health checks), off the public port. Under several server
+ * processes the supervising one serves it, adding up the figures of all of them.
+ */
+async function serveMetrics(settings: Settings, figures: () => Promise<string>, db?: DB) {
+  const { port, host } = settings.metrics
+  if (!port) return undefined
+  const app = Fastify({ logger: false })
+  if (db) healthRoutes(app, { db })
+  else app.get('/healthz', async () => ({ status: 'ok' }))
+  metricsRoute(app, { settings }, figures)
+  await app.listen({ host, port })
+  return app
+}
+
 /** One server process: the database, the HTTP server and the timed jobs. */
 async function serve(settings: Settings, announce: boolean) {
+  // The supervising process asks each server process for its figures: an aggregator made here is what
+  // makes this process answer it.
+  if (cluster.isWorker) {
+    AggregatorRegistry.setRegistries([registry])
+    new AggregatorRegistry()
+  }
   if (settings.smsCodeKey) setCodeKey(settings.smsCodeKey)
   const db = await openDatabase(settings)
-  const seeded = await seedIfEmpty(db, settings.uploadDir)
+  const seeded = await seedIfEmpty(db, pictureStorage(settings))
   const app = await buildApp({
     db,
     settings,
-    sms: logSmsProvider((line) => app.log.info(line)),
+    sms: smsProvider(settings.sms, (line) => app.log.info(line)),
     logger: true,
   })
   const log = (line: string) => app.log.info(line)
-  const stops = jobs.map((job) => job({ db, settings, sms: logSmsProvider(log) }, log))
+  const stops = jobs.map((job) => job({ db, settings, sms: smsProvider(settings.sms, log) }, log))
+
+  const metrics = cluster.isWorker ? undefined : await serveMetrics(settings, () => registry.metrics(), db)
+  // A restore of the SQLite file waits for this process to end.
+  const release = settings.databaseUrl ? () => {} : markRunning(settings.dataDir)
 
   let closing = false
   const close = async () => {
     if (closing) return
     closing = true
+    await metrics?.close()
     await app.close()
     await Promise.all(stops.map((stop) => stop()))
     await db.destroy()
+    release()
     process.exit(0)
   }
   process.on('SIGINT', () => void close())
@@ -70,7 +107,7 @@ async function serve(settings: Settings, announce: boolean) {
  */
 async function supervise(settings: Settings) {
   const db = await openDatabase(settings)
-  const seeded = await seedIfEmpty(db, settings.uploadDir)
+  const seeded = await seedIfEmpty(db, pictureStorage(settings))
   await db.destroy()
   const env = {
     ZELVO_SMS_CODE_KEY: settings.smsCodeKey ?? randomBytes(32).toString('hex'),
@@ -93,19 +130,24 @@ async function supervise(settings: Settings) {
       console.error(`a server process could not start (exit ${signal ?? code}); stopping`)
       stopping = true
       for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM')
+      void metrics.then((app) => app?.close())
       process.exitCode = 1
       return
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`)
     fork()
   })
+  const aggregator = new AggregatorRegistry()
+  const metrics = serveMetrics(settings, () => aggregator.clusterMetrics())
   const stop = () => {
     stopping = true
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM')
+    void metrics.then((app) => app?.close())
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
   for (let index = 0; index < settings.workers; index++) fork()
+  await metrics
 }
 
 async function main() {

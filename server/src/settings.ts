@@ -41,6 +41,8 @@ export interface Settings {
   geocodeHosts: string[]
   /** Hosts the video page may play videos from (Content-Security-Policy); the app's own origin always. */
   videoHosts: string[]
+  /** Map tiles of the operator console (Leaflet URL template); empty: markers on a plain grid. */
+  consoleMapTileUrl: string
   /** How long a rider who gave up an order may not grab again, in hours. */
   cancelBarHours: number
   /** Seconds an on-site order stays in service before the server moves it on. */
@@ -69,6 +71,89 @@ export interface Settings {
   /** Picture decoding threads, and how many pictures may wait for one before an upload answers busy. */
   pictureThreads: number
   pictureQueue: number
+  /** Who delivers SMS codes, with the provider's keys. */
+  sms: SmsSettings
+  /** Where pictures are stored: the upload folder (default) or an S3-compatible bucket. */
+  storage: PictureStorageSettings
+  /** Who may read /metrics, and whether it has a port of its own. */
+  metrics: MetricsSettings
+  /** The live channel of new orders (`ZELVO_LIVE_ORDERS`, on unless "0"); off, the app looks at the hall on a timer. */
+  liveOrders: boolean
+  /** Seconds between the live streams' heartbeats. */
+  liveHeartbeatSeconds: number
+  /**
+   * Origins allowed to read the live stream from another origin: the Android and iOS shells' web
+   * views, which read it with their own `fetch` (every other request goes through the phone's HTTP
+   * stack, which needs no such allowance).
+   */
+  liveOrigins: string[]
+  /** Where the server pushes new orders to phones whose app is not running; unset: no pushes. */
+  push?: PushSettings
+}
+
+export type SmsProviderName = 'log' | 'aliyun' | 'tencent'
+
+/**
+ * The setting name of each SMS code type's template (`ZELVO_SMS_TEMPLATE_<NAME>`); a type without one
+ * uses `ZELVO_SMS_TEMPLATE`.
+ */
+export const SMS_TEMPLATE_SETTINGS: Record<string, string> = {
+  '0': 'ZELVO_SMS_TEMPLATE_PAYOUT_ACCOUNT',
+  '1': 'ZELVO_SMS_TEMPLATE_REGISTER',
+  '2': 'ZELVO_SMS_TEMPLATE_RESET_PASSWORD',
+  '3': 'ZELVO_SMS_TEMPLATE_SIGN_IN',
+  '4': 'ZELVO_SMS_TEMPLATE_CURRENT_NUMBER',
+  '5': 'ZELVO_SMS_TEMPLATE_NEW_NUMBER',
+  '6': 'ZELVO_SMS_TEMPLATE_PASSWORD_BY_PHONE',
+}
+
+export interface SmsSettings {
+  provider: SmsProviderName
+  /** The signature name the provider approved ("Zelvo跑腿"). */
+  signName: string
+  /** Template id by code type ("0" to "6"). */
+  templates: Record<string, string>
+  /** How long a provider may take to accept a message before the send counts as failed. */
+  timeoutMs: number
+  aliyun?: { accessKeyId: string; accessKeySecret: string; endpoint: string }
+  tencent?: { secretId: string; secretKey: string; appId: string; region: string; endpoint: string }
+}
+
+export interface S3Settings {
+  /** The S3 API's address (`https://oss-cn-hangzhou.aliyuncs.com`, `https://cos.ap-guangzhou.myqcloud.com`, MinIO's). */
+  endpoint: string
+  bucket: string
+  region: string
+  accessKeyId: string
+  secretAccessKey: string
+  /** Path-style addresses (`endpoint/bucket/key`), as MinIO wants; off: `bucket.endpoint/key`. */
+  forcePathStyle: boolean
+  /** Where the bucket serves public pictures itself; unset: the server streams them at /upload/. */
+  publicUrl?: string
+}
+
+export interface PictureStorageSettings {
+  kind: 'folder' | 's3'
+  s3?: S3Settings
+}
+
+export interface MetricsSettings {
+  /** A bearer token that opens /metrics. */
+  token?: string
+  /** Client addresses or ranges (`10.0.0.0/8`) that may read /metrics without the token. */
+  allow: string[]
+  /** A port of its own for /metrics (and the health checks); unset: on the public port. */
+  port?: number
+  host: string
+}
+
+/** Firebase Cloud Messaging (HTTP v1): the push service the Android and iOS shells register with. */
+export interface PushSettings {
+  provider: 'fcm'
+  /** The service account's key file (JSON) of the Firebase project. */
+  credentialsFile: string
+  /** Base address of the FCM API; a local stand-in in tests. */
+  apiUrl: string
 }
 
 /** Abuse limits, each a count within a window; failures of sign-in lock the number for the window. */
@@ -154,22 +239,122 @@ function readAppUpdate(env: NodeJS.ProcessEnv): AppUpdateSettings | undefined {
   }
 }
 
+/** The settings `names` that are empty, for a message that names what is missing (never a value). */
+function missing(env: NodeJS.ProcessEnv, names: string[]): string[] {
+  return names.filter((name) => !env[name]?.trim())
+}
+
+function requireAll(env: NodeJS.ProcessEnv, what: string, names: string[]): void {
+  const absent = missing(env, names)
+  if (absent.length > 0) throw new Error(`${what} needs ${absent.join(', ')}`)
+}
+
+/** An address setting: a URL of http or https, without a trailing slash. */
+function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const text = (env[name] || fallback).trim().replace(/\/+$/, '')
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(text))
+    throw new Error(`${name} must be an http:// or https:// address`)
+  return text
+}
+
+function readSms(env: NodeJS.ProcessEnv, production: boolean): SmsSettings {
+  const name = env.ZELVO_SMS_PROVIDER || undefined
+  if (name !== undefined && !['log', 'aliyun', 'tencent'].includes(name)) {
+    throw new Error(`ZELVO_SMS_PROVIDER ${name} is unknown; use aliyun, tencent or log`)
+  }
+  // The log provider writes codes to the log: a production server says so on purpose or does not start.
+  if (production && name === undefined) {
+    throw new Error(
+      'NODE_ENV=production refuses the log SMS provider, which writes codes to the log; set ZELVO_SMS_PROVIDER to aliyun or tencent, or ZELVO_SMS_PROVIDER=log to run it on purpose',
+    )
+  }
+  const provider = (name ?? 'log') as SmsProviderName
+  const fallback = env.ZELVO_SMS_TEMPLATE?.trim() ?? ''
+  const templates = Object.fromEntries(
+    Object.entries(SMS_TEMPLATE_SETTINGS).map(([type, setting]) => [type, env[setting]?.trim() || fallback]),
+  )
+  const settings: SmsSettings = {
+    provider,
+    signName: env.ZELVO_SMS_SIGN_NAME?.trim() ?? '',
+    templates,
+    timeoutMs: wholeNumber(env, 'ZELVO_SMS_TIMEOUT_MS', 5000),
+  }
+  if (provider === 'log') return settings
+  const keys =
+    provider === 'aliyun'
+      ? ['ZELVO_ALIYUN_ACCESS_KEY_ID', 'ZELVO_ALIYUN_ACCESS_KEY_SECRET']
+      : ['ZELVO_TENCENT_SECRET_ID', 'ZELVO_TENCENT_SECRET_KEY', 'ZELVO_TENCENT_SMS_APP_ID']
+  requireAll(env, `ZELVO_SMS_PROVIDER=${provider}`, [...keys, 'ZELVO_SMS_SIGN_NAME'])
+  const untemplated = Object.entries(templates)
+    .filter(([, template]) => template === '')
+    .map(([type]) => SMS_TEMPLATE_SETTINGS[type]!)
+  if (untemplated.length > 0) {
+    throw new Error(`ZELVO_SMS_PROVIDER=${provider} needs ZELVO_SMS_TEMPLATE or ${untemplated.join(', ')}`)
+  }
+  if (provider === 'aliyun') {
+    settings.aliyun = {
+      accessKeyId: env.ZELVO_ALIYUN_ACCESS_KEY_ID!.trim(),
+      accessKeySecret: env.ZELVO_ALIYUN_ACCESS_KEY_SECRET!.trim(),
+      endpoint: address(env, 'ZELVO_ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
+    }
+  } else {
+    settings.tencent = {
+      secretId: env.ZELVO_TENCENT_SECRET_ID!.trim(),
+      secretKey: env.ZELVO_TENCENT_SECRET_KEY!.trim(),
+      appId: env.ZELVO_TENCENT_SMS_APP_ID!.trim(),
+      region: env.ZELVO_TENCENT_SMS_REGION?.trim() || 'ap-guangzhou',
+      endpoint: address(env, 'ZELVO_TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+    }
+  }
+  return settings
+}
+
+function readStorage(env: NodeJS.ProcessEnv): PictureStorageSettings {
+  const kind = env.ZELVO_UPLOAD_STORAGE || 'folder'
+  if (kind === 'folder') return { kind }
+  if (kind !== 's3') throw new Error(`ZELVO_UPLOAD_STORAGE ${kind} is unknown; use folder or s3`)
+  requireAll(env, 'ZELVO_UPLOAD_STORAGE=s3', [
+    'ZELVO_S3_ENDPOINT',
+    'ZELVO_S3_BUCKET',
+    'ZELVO_S3_ACCESS_KEY_ID',
+    'ZELVO_S3_SECRET_ACCESS_KEY',
+  ])
+  return {
+    kind,
+    s3: {
+      endpoint: address(env, 'ZELVO_S3_ENDPOINT', ''),
+      bucket: env.ZELVO_S3_BUCKET!.trim(),
+      region: env.ZELVO_S3_REGION?.trim() || 'us-east-1',
+      accessKeyId: env.ZELVO_S3_ACCESS_KEY_ID!.trim(),
+      secretAccessKey: env.ZELVO_S3_SECRET_ACCESS_KEY!.trim(),
+      forcePathStyle: env.ZELVO_S3_PATH_STYLE === '1' || env.ZELVO_S3_PATH_STYLE === 'true',
+      publicUrl: env.ZELVO_S3_PUBLIC_URL ? address(env, 'ZELVO_S3_PUBLIC_URL', '') : undefined,
+    },
+  }
+}
+
+function readMetrics(env: NodeJS.ProcessEnv, host: string): MetricsSettings {
+  const token = env.ZELVO_METRICS_TOKEN || undefined
+  if (token && token.length < 16) throw new Error('ZELVO_METRICS_TOKEN must have at least 16 characters')
+  const allow = (env.ZELVO_METRICS_ALLOW ?? '127.0.0.1,::1')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+  const port = env.ZELVO_METRICS_PORT ? wholeNumber(env, 'ZELVO_METRICS_PORT', 0) : undefined
+  return { token, allow, port, host: env.ZELVO_METRICS_HOST || host }
+}
+
+/** The public GCJ-02 tile service the rider app uses by default; its hosts are in ZELVO_MAP_TILE_HOSTS. */
+const CONSOLE_MAP_TILES =
+  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const smsFixedCode = env.ZELVO_SMS_FIXED_CODE || undefined
   if (smsFixedCode && production) {
     throw new Error('ZELVO_SMS_FIXED_CODE is refused when NODE_ENV=production')
   }
-  // The only provider writes codes to the log: a production server says so on purpose or does not start.
-  const smsProvider = env.ZELVO_SMS_PROVIDER || undefined
-  if (smsProvider !== undefined && smsProvider !== 'log') {
-    throw new Error(`ZELVO_SMS_PROVIDER ${smsProvider} is unknown; the one provider is "log"`)
-  }
-  if (production && smsProvider !== 'log') {
-    throw new Error(
-      'NODE_ENV=production refuses the log SMS provider, which writes codes to the log; set ZELVO_SMS_PROVIDER=log to run it on purpose',
-    )
-  }
+  const sms = readSms(env, production)
   if (smsFixedCode && !/^\d{6}$/.test(smsFixedCode)) throw new Error('ZELVO_SMS_FIXED_CODE must be 6 digits')
   const list = (value: string | undefined, fallback: string[]) =>
     value === undefined
@@ -191,8 +376,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smsCodeKey = env.ZELVO_SMS_CODE_KEY || undefined
   if (smsCodeKey && smsCodeKey.length < 32)
     throw new Error('ZELVO_SMS_CODE_KEY must have at least 32 characters')
+  const host = env.HOST || '127.0.0.1'
   return {
-    host: env.HOST || '127.0.0.1',
+    host,
     port: Number(env.PORT || 8080),
     dataDir,
     databaseUrl,
@@ -205,6 +391,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mapTileHosts: list(env.ZELVO_MAP_TILE_HOSTS, ['https://*.is.autonavi.com']),
     geocodeHosts: list(env.ZELVO_GEOCODE_HOSTS, ['https://restapi.amap.com']),
     videoHosts: list(env.ZELVO_VIDEO_HOSTS, []),
+    consoleMapTileUrl: env.ZELVO_CONSOLE_MAP_TILE_URL ?? CONSOLE_MAP_TILES,
     cancelBarHours: Number(env.ZELVO_CANCEL_BAR_HOURS ?? 24),
     serviceSeconds: Number(env.ZELVO_SERVICE_SECONDS ?? 600),
     simulatorSeconds: Number(env.ZELVO_ORDER_SIMULATOR_SECONDS ?? 0),
@@ -218,6 +405,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pictureQueue: wholeNumber(env, 'ZELVO_PICTURE_QUEUE', 16, 0),
     settleHours: settleHours(env.ZELVO_SETTLE_HOURS),
     appUpdate: readAppUpdate(env),
+    sms,
+    storage: readStorage(env),
+    metrics: readMetrics(env, host),
+    liveOrders: env.ZELVO_LIVE_ORDERS !== '0',
+    liveHeartbeatSeconds: wholeNumber(env, 'ZELVO_LIVE_HEARTBEAT_SECONDS', 25),
+    liveOrigins: list(env.ZELVO_LIVE_ORIGINS, ['https://localhost', 'capacitor://localhost']),
+    push: readPush(env),
+  }
+}
+
+/** `ZELVO_PUSH_PROVIDER=fcm` with `ZELVO_PUSH_FCM_CREDENTIALS`; unset: the server sends no pushes. */
+function readPush(env: NodeJS.ProcessEnv): PushSettings | undefined {
+  const provider = env.ZELVO_PUSH_PROVIDER?.trim()
+  if (!provider) return undefined
+  if (provider !== 'fcm') throw new Error(`ZELVO_PUSH_PROVIDER ${provider} is unknown; the provider is "fcm"`)
+  const credentialsFile = env.ZELVO_PUSH_FCM_CREDENTIALS?.trim()
+  if (!credentialsFile)
+    throw new Error('ZELVO_PUSH_PROVIDER=fcm needs ZELVO_PUSH_FCM_CREDENTIALS (the key file)')
+  return {
+    provider,
+    credentialsFile: path.resolve(credentialsFile),
+    apiUrl: (env.ZELVO_PUSH_FCM_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
   }
 }
 

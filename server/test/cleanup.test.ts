@@ -4,7 +4,7 @@ import { column, testDatabase, value, sql } from './helpers.ts'
 import { addRider } from './order-fixtures.ts'
 
 describe('purgeExpired', () => {
-  it('deletes codes and sessions an hour past their end and keeps the rest', async () => {
+  it('deletes codes and sessions an hour past their end, idempotency keys after a day, and keeps the rest', async () => {
     const { db, dispose } = await testDatabase()
     const now = 1_800_000_000
     const { id: userId } = await addRider(db, { mobile: '13800000009' })
@@ -32,8 +32,21 @@ describe('purgeExpired', () => {
         { token_hash: 'live', user_id: userId, created_at: now, expires_at: now + 86_400 },
       ])
       .execute()
+    await db
+      .insertInto('idempotency_keys')
+      .values(
+        [now - 86_401, now - 600].map((created_at) => ({
+          user_id: userId,
+          endpoint: 'post64686fdf12f08',
+          idem_key: `key-${created_at}`,
+          answer: '{"code":1,"msg":"","data":null}',
+          created_at,
+        })),
+      )
+      .execute()
 
-    expect(await purgeExpired(db, now)).toEqual({ codes: 1, sessions: 1 })
+    expect(await purgeExpired(db, now)).toEqual({ codes: 1, sessions: 1, keys: 1 })
+    expect(await column(db, sql`SELECT idem_key FROM idempotency_keys`)).toEqual([`key-${now - 600}`])
     expect(await value(db, sql`SELECT COUNT(*) FROM sms_codes`)).toBe(2)
     expect(await column(db, sql`SELECT token_hash FROM sessions`)).toEqual(['live'])
     await dispose()

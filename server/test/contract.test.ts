@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { apiUrls, type ApiKey } from '../../src/config/apiUrls.ts'
 import { successData } from '../../src/config/answers.ts'
 import { httpBackend } from '../contract/backend.ts'
+import { ORDER_STREAM_PATH } from '../../src/config/live-orders.ts'
 import { formatReport } from '../contract/report.ts'
 import { runContract, type ContractReport } from '../contract/run.ts'
 import { seedIfEmpty } from '../src/db/seed.ts'
@@ -16,8 +17,8 @@ vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 })
 const DEMO = { mobile: '13800000001', password: 'demo1234' }
 
 /** A seeded reference server listening on a free port; answers its address. */
-async function listeningServer(): Promise<{ server: TestServer; url: string }> {
-  const server = await testServer({ smsFixedCode: '123456' })
+async function listeningServer(liveOrders = true): Promise<{ server: TestServer; url: string }> {
+  const server = await testServer({ smsFixedCode: '123456', liveOrders })
   await seedIfEmpty(server.db, server.settings.uploadDir)
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = server.app.server.address() as AddressInfo
@@ -38,6 +39,25 @@ const differing = (report: ContractReport) =>
     .filter((result) => result.outcome === 'differs')
     .map((result) => [result.key, result.differences])
 
+describe('the live stream of new orders, beside the contract', () => {
+  it('is told as absent where the backend has none, and the backend still conforms', async () => {
+    const without = await listeningServer(false)
+    try {
+      const report = await runContract(httpBackend(without.url), DEMO)
+      expect(report.conforms).toBe(true)
+      expect(report.information).toEqual([
+        {
+          name: 'live stream of new orders',
+          outcome: 'absent',
+          note: 'HTTP 200, envelope "接口不存在"; the app looks at the hall every 20 s instead',
+        },
+      ])
+    } finally {
+      await without.server.close()
+    }
+  })
+})
+
 describe('the contract run against the reference server', () => {
   let reference: { server: TestServer; url: string }
   beforeAll(async () => {
@@ -51,6 +71,15 @@ describe('the contract run against the reference server', () => {
     expect(differing(report), formatReport(report)).toEqual([])
     expect(report.results.filter((result) => result.outcome === 'skipped')).toEqual([])
     expect(report.conforms).toBe(true)
+    // The live stream is told as information, not checked.
+    expect(report.information).toEqual([
+      {
+        name: 'live stream of new orders',
+        outcome: 'present',
+        note: expect.stringContaining('/live/orders'),
+      },
+    ])
+    expect(formatReport(report)).toContain('ℹ live stream of new orders: present')
     // Every endpoint whose answer is defined is checked by a read, except the ones only a write reaches.
     const checked = new Set(report.results.map((result) => result.key))
     const writeOnly: ApiKey[] = ['UPLOAD_IMAGE_URL', 'post62e4f2138bd91']
@@ -116,6 +145,11 @@ async function brokenBackend(
   breakage: Breakage,
 ): Promise<{ url: string; close: () => void }> {
   const forward = async (request: http.IncomingMessage, response: http.ServerResponse) => {
+    // A backend of its own, without the live stream: the path is not there.
+    if (request.url?.startsWith('/api' + ORDER_STREAM_PATH)) {
+      response.statusCode = 404
+      return void response.end('Not Found')
+    }
     const chunks: Buffer[] = []
     for await (const chunk of request) chunks.push(chunk as Buffer)
     const payload = Buffer.concat(chunks)

@@ -7,6 +7,7 @@ import pg from 'pg'
 import { buildApp } from '../src/app.ts'
 import { memoryDatabase, openDatabase, sql, type DB } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
+import type { SmsProvider } from '../src/services/sms.ts'
 import { readSettings, type Settings } from '../src/settings.ts'
 
 export { sql }
@@ -92,8 +93,18 @@ export interface TestServer {
   ) => Promise<{ code: unknown; msg: string; data: any }>
 }
 
+export interface TestServerOptions {
+  /** The SMS provider in place of the one that keeps codes in `sentCodes`. */
+  sms?: SmsProvider
+  /** Where the server's JSON log lines go; none: no log. */
+  logStream?: NodeJS.WritableStream
+}
+
 /** A server on a fresh test database and a scratch data folder. */
-export async function testServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+export async function testServer(
+  overrides: Partial<Settings> = {},
+  options: TestServerOptions = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'))
   const settings = { ...readSettings({ ZELVO_DATA_DIR: dataDir }), appDir: undefined, ...overrides }
   const database = await testDatabase()
@@ -102,7 +113,8 @@ export async function testServer(overrides: Partial<Settings> = {}): Promise<Tes
   const app = await buildApp({
     db,
     settings,
-    sms: { send: async (mobile, code) => void sentCodes.push({ mobile, code }) },
+    sms: options.sms ?? { send: async (mobile, code) => void sentCodes.push({ mobile, code }) },
+    logStream: options.logStream,
   })
   const call: TestServer['call'] = async (key, fields = {}, token) => {
     const answer = await app.inject({

@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seedCertifications } from '../src/db/seeds/certification.ts'
 import { PhotoSigner } from '../src/services/identity-photos.ts'
+import { pictureStorage } from '../src/services/storage.ts'
 import { addRider } from './order-fixtures.ts'
 import { registerRider, testServer, uploadFile, type RegisteredRider, type TestServer } from './helpers.ts'
 
@@ -125,7 +126,7 @@ describe('identity photos', () => {
       certified: '2',
       receive_status: 'close',
     })
-    await seedCertifications(server.db, { uploadDir: server.settings.uploadDir })
+    await seedCertifications(server.db, { pictures: pictureStorage(server.settings) })
     const record = (await server.call(RECORD, {}, token)).data
     for (const field of ['idcard_front', 'idcard_reverse', 'idcard_hold', 'driver_license']) {
       expect(record[field]).toMatch(/^\/identity\/[0-9a-f]{32}\.svg\?expires=/)

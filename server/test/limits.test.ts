@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type DB } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
-import { limitRefusals } from '../src/envelope.ts'
+import { metricsText } from '../src/services/metrics.ts'
 import { countRiderRead, passwordDelay } from '../src/services/limits.ts'
 import { readSettings, type Limits } from '../src/settings.ts'
 import { addOrder, addRider, addUpload, orderRow } from './order-fixtures.ts'
@@ -338,12 +338,16 @@ describe('hall and detail reads', () => {
       msg: TOO_MANY_REQUESTS,
       data: null,
     })
-    const counted = limitRefusals()['rider-reads'] ?? 0
+    const refusedReads = async () =>
+      Number(
+        /zelvo_limit_refusals_total\{limit="rider_reads"\} (\d+)/.exec((await metricsText()).text)?.[1] ?? 0,
+      )
+    const counted = await refusedReads()
     expect(await server.call(DETAIL, { order_sn: sn, ...where }, first.token)).toMatchObject({
       msg: TOO_MANY_REQUESTS,
     })
     // Counted under the limit's name, for the operator's figures.
-    expect(limitRefusals()['rider-reads']).toBe(counted + 1)
+    expect(await refusedReads()).toBe(counted + 1)
     // Other endpoints and other riders are not counted.
     expect((await server.call(USER_RECORD, {}, first.token)).code).toBe(1)
     expect((await server.call(HALL, where, second.token)).code).toBe(1)

@@ -7,6 +7,7 @@ import { placeOrders } from '../src/services/orders/placing.ts'
 import { column, rows, sql, TEST_ENGINE, testDatabase, type TestDatabase } from './helpers.ts'
 import { addOrder, addRider, CENTRE, orderDraft, orderRow } from './order-fixtures.ts'
 import { databaseEnv, startServer, type ServerProcess } from './processes.ts'
+import { openStream, type TestStream } from './live-client.ts'
 
 // Several server processes on one database behave as one server. Each process here is a real
 // `server/src/main.ts` on its own port, as on several machines behind a load balancer.
@@ -186,5 +187,77 @@ describe('several server processes on one database', () => {
       expect(answers.every((answer) => answer.code === 1)).toBe(true)
     },
     60_000,
+  )
+
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'ZELVO_WORKERS=4: a change of the hall made through any process reaches a live stream held by each',
+    async () => {
+      const supervisor = await startServer({
+        ...databaseEnv(database, dataDir),
+        ZELVO_WORKERS: '4',
+        ZELVO_CANCEL_BAR_HOURS: '0',
+      })
+      servers = [supervisor]
+      const base = `http://127.0.0.1:${supervisor.port}`
+      // A stream is logged when it opens, any other request once it is answered.
+      const logged = (url: string, message = 'incoming request') =>
+        supervisor.lines
+          .filter((line) => line.includes(message) && line.includes(url))
+          .map((line) => (JSON.parse(line) as { pid: number }).pid)
+      const until = async (done: () => boolean) => {
+        for (let tries = 0; !done() && tries < 300; tries++)
+          await new Promise((resolve) => setTimeout(resolve, 50))
+        expect(done()).toBe(true)
+      }
+      await until(() => supervisor.lines.filter((line) => line.includes('Server listening')).length === 4)
+
+      // Streams are opened until one is held by each process (the log names the process of each).
+      const held = new Map<number, TestStream>()
+      for (let tries = 0; held.size < 4 && tries < 40; tries++) {
+        const rider = await addRider(db)
+        const before = logged('/api/live/orders').length
+        const stream = await openStream(base, rider.token, here)
+        await stream.waitFor((message) => message.event === 'ready')
+        await until(() => logged('/api/live/orders').length > before)
+        const pid = logged('/api/live/orders').at(-1)!
+        if (held.has(pid)) stream.close()
+        else held.set(pid, stream)
+      }
+      expect(held.size).toBe(4)
+      const everyStream = (test: (data: string, event: string) => boolean) =>
+        Promise.all([...held.values()].map((stream) => stream.waitFor((m) => test(m.data, m.event), 10_000)))
+
+      // Placed by another process altogether (the operator's).
+      const sn = await addOrder(db)
+      await everyStream((data, event) => event === 'order' && data.includes(sn))
+      // Taken and given back, four times, through the processes in turn.
+      const grabber = await addRider(db)
+      for (let round = 0; round < 4; round++) {
+        const from = [...held.values()].map((stream) => stream.messages.length)
+        expect(await supervisor.call(GRAB, { order_sn: sn, ...here }, grabber.token)).toMatchObject({
+          code: 1,
+        })
+        await everyStream((data, event) => event === 'gone' && data.includes(sn))
+        expect(await supervisor.call('post645f511e76149', { order_sn: sn }, grabber.token)).toMatchObject({
+          code: 1,
+        })
+        await Promise.all(
+          [...held.values()].map((stream, index) =>
+            stream.waitFor((m) => m.event === 'order' && m.data.includes(sn), 10_000, from[index]! + 1),
+          ),
+        )
+      }
+      // The grabs and cancels were served by more than one process, each reaching all four.
+      const answered = (url: string) => logged(url, 'request completed')
+      expect(new Set([...answered('645f3a8ee62af'), ...answered('645f511e76149')]).size).toBeGreaterThan(1)
+      for (const stream of held.values()) {
+        expect(stream.messages.filter((m) => m.data.includes(sn)).map((m) => m.event)).toEqual([
+          'order',
+          ...Array.from({ length: 4 }, () => ['gone', 'order']).flat(),
+        ])
+        stream.close()
+      }
+    },
+    90_000,
   )
 })

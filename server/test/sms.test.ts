@@ -121,7 +121,7 @@ describe('sending a code', () => {
       app
         .inject({ method: 'POST', url: route(SEND), payload: { mobile: '13900000001', type: '1' } })
         .then((r) => r.json())
-    expect(await send()).toMatchObject({ code: 0, msg: '验证码发送失败，请稍后再试' })
+    expect(await send()).toMatchObject({ code: 0, msg: '短信发送失败，请稍后再试' })
     expect(await value(db, sql`SELECT count(*) FROM sms_codes`)).toBe(0)
     failing = false
     expect((await send()).code).toBe(1)

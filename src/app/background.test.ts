@@ -19,6 +19,9 @@ describe('background services', () => {
     // Once started, a tap opens it at once.
     pushCallback()
     expect(open).toHaveBeenCalledTimes(2)
+    // A new order's push is no message: the rider stays on the hall the start led him to.
+    pushCallback({ kind: 'new-order', order_sn: 'S1' })
+    expect(open).toHaveBeenCalledTimes(2)
   })
 
   describe('the push client id', () => {

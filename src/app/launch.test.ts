@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
-import { fakeBackend, mountScreen, settle } from '@/test/screen'
+import { clearToasts, fakeBackend, mountScreen, settle, toasts } from '@/test/screen'
+import { globalData } from '@/common/globals'
+import { onSessionEnded } from '@/common/session'
 import { setEntryDecision } from '@/common/entry'
-import { decideEntry, onShow } from './launch'
+import { decideEntry, endSession, onShow } from './launch'
 
 const ENTRY = '/pages/tabBar/islogin/islogin'
 const HOME = '/pages/tabBar/home/home'
@@ -35,5 +37,30 @@ describe('launch arguments at start', () => {
     await settle()
     expect(navigator.pages.value.map((page) => page.path)).toEqual([HOME, AGREEMENT])
     expect(backend.to('publicUpdateAPP')).toHaveLength(1)
+  })
+})
+
+describe('an answer that says the session has ended', () => {
+  it('signs the rider out and opens the sign-in screen once, with its message, wherever he is', async () => {
+    await clearToasts()
+    const ended = { code: -1, msg: '登录已失效，请重新登录' }
+    fakeBackend({
+      post5c78c4772da97: ended,
+      post64687aa93b66d: ended,
+      post64686ec3aae72: ended,
+      post646f399aebbd5: { code: 1, data: { content: '' } },
+    })
+    // The app root registers what an ended session does at launch, as onLaunch does.
+    onSessionEnded(endSession)
+    localStorage.setItem('USER_TOKEN', 'ended-elsewhere')
+    await mountScreen('/pages/wode/myWallet/myWallet', { token: 'ended-elsewhere' })
+    await vi.waitFor(() => expect(navigator.top()?.path).toBe('/pages/tabBar/passwordLogin/passwordLogin'), {
+      timeout: 5000,
+    })
+    await settle()
+    expect(navigator.pages.value).toHaveLength(1)
+    expect(toasts()).toEqual(['登录已失效，请重新登录'])
+    expect(globalData.token).toBe('')
+    expect(localStorage.getItem('USER_TOKEN')).toBeNull()
   })
 })

@@ -5,8 +5,12 @@ import { createLaunchQueue } from '@/common/launch-args'
 import { logDev } from '@/common/log'
 import { setMetrics } from '@/common/metrics'
 import { isSuccess, sameValue } from '@/common/response'
+import { networkReturned } from '@/common/network'
+import { onSessionEnded } from '@/common/session'
 import { registerPushClient } from '@/common/sign-in'
+import { message } from '@/common/toast'
 import { useAppStore } from '@/common/store'
+import { LOGIN_PAGE_URL, SESSION_ENDED_TEXT } from '@/config'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
 import { setNotificationSettingsPrompt } from '@/common/alerts'
@@ -43,9 +47,11 @@ export async function getLng(): Promise<void> {
 
 /**
  * Taps on push notifications open the message centre, on top of where the start leads when the tap
- * started the app.
+ * started the app. A new order's push leaves the rider where the start leads: the home screen opens
+ * on the order hall, where the order is.
  */
-export function pushCallback(): void {
+export function pushCallback(payload?: unknown): void {
+  if ((payload as { kind?: unknown } | undefined)?.kind === 'new-order') return
   launches.takeUrl('/pages/tabBar/myNews/myNews')
 }
 
@@ -79,10 +85,24 @@ export async function handleTestingVersion(): Promise<void> {
   }
 }
 
+/**
+ * The backend said the session has ended (a sign-in elsewhere beyond the cap, a password or number
+ * change, expiry): the token goes, and the sign-in screen opens with the message, once, wherever the
+ * rider is. A restart then opens the sign-in screen too.
+ */
+export function endSession(msg: string): void {
+  useAppStore().logout()
+  message.info(msg || SESSION_ENDED_TEXT)
+  void navigator.reLaunch(LOGIN_PAGE_URL)
+}
+
 /** Launch, in order; no step waits for an answer. The version check follows the first screen. */
 export function onLaunch(): void {
   const store = useAppStore()
   store.initApp()
+  onSessionEnded(endSession)
+  // The phone says it is connected again: a load that got no answer is tried at once.
+  platform.onNetworkChange((online) => online && networkReturned())
   void platform.getSystemInfo().then(setMetrics)
   // Inside the Android shell a tips window explains each permission while the system asks for it; the
   // web asks for permissions in the browser's own words and announces nothing beforehand.

@@ -112,7 +112,9 @@ describe('web update', () => {
   function browser(failing: string[] = []) {
     let hide: (() => void) | undefined
     let reloadedFor: string | null = null
+    const typing = { unsent: false }
     const environment = {
+      hasUnsentInput: () => typing.unsent,
       reloadedFor: () => reloadedFor,
       markReloadFor: (version: string) => void (reloadedFor = version),
       fetchFresh: vi.fn(async (url: string) =>
@@ -121,7 +123,7 @@ describe('web update', () => {
       onNextHide: vi.fn((callback: () => void) => (hide = callback)),
       reload: vi.fn(),
     } satisfies WebUpdateEnvironment
-    return { environment, hide: () => hide?.() }
+    return { environment, typing, hide: () => hide?.() }
   }
 
   it('reads the scripts and style sheets a built page loads', () => {
@@ -144,6 +146,20 @@ describe('web update', () => {
     expect(environment.reload).not.toHaveBeenCalled()
     hide()
     expect(environment.reload).toHaveBeenCalledTimes(1)
+  })
+
+  it('never reloads under unsent input: it waits for a hide with none', async () => {
+    const { environment, typing, hide } = browser()
+    await takeWebUpdate({ version: '1.1.0', version_url: '/' }, environment, 'https://app.example/')
+    typing.unsent = true
+    hide()
+    hide()
+    expect(environment.reload).not.toHaveBeenCalled()
+    expect(environment.reloadedFor()).toBeNull()
+    typing.unsent = false
+    hide()
+    expect(environment.reload).toHaveBeenCalledTimes(1)
+    expect(environment.reloadedFor()).toBe('1.1.0')
   })
 
   it('after a reload for a version, the same announcement does not reload again', async () => {

@@ -2,6 +2,7 @@ import { UPDATE_PUBLIC_KEY } from '@/config'
 import { logDev } from '@/common/log'
 import { verifyPackage, type PackageSeal } from '@/common/update/verify-package'
 import type { PackageInstaller } from '@/platform'
+import { navigator } from '@/navigation'
 import { reloadIntoNewBuild } from './app-shell'
 
 /** The `data` of a version check that found a newer version. */
@@ -73,6 +74,8 @@ export interface WebUpdateEnvironment {
   fetchFresh(url: string): Promise<string | undefined>
   /** Runs the callback the next time the app goes to the background. */
   onNextHide(callback: () => void): void
+  /** An open screen holds input the rider has not sent (a half-filled form): a reload would lose it. */
+  hasUnsentInput(): boolean
   reload(): void
   /** The version the app last reloaded for in this session, if any. */
   reloadedFor(): string | null
@@ -95,7 +98,8 @@ export function buildAssets(html: string, pageUrl: string): string[] {
 /**
  * On the web a newer version is a newer build on the server. Its page and everything the page loads
  * are fetched in the background; once they are all in the browser's cache, the app reloads the next
- * time it goes to the background, so the rider comes back to the new build and loses no typing.
+ * time it goes to the background with no unsent input on any open screen, so the rider comes back to
+ * the new build and loses no typing.
  * Resolves whether the reload was arranged.
  */
 export async function takeWebUpdate(
@@ -114,10 +118,16 @@ export async function takeWebUpdate(
   for (const asset of buildAssets(html, pageUrl)) {
     if ((await environment.fetchFresh(asset)) === undefined) return false
   }
-  environment.onNextHide(() => {
+  // Never under a half-filled form: a hide while the rider has unsent input waits for the next one.
+  const reloadAtHide = () => {
+    if (environment.hasUnsentInput()) {
+      environment.onNextHide(reloadAtHide)
+      return
+    }
     environment.markReloadFor(answer.version ?? '')
     environment.reload()
-  })
+  }
+  environment.onNextHide(reloadAtHide)
   return true
 }
 
@@ -142,6 +152,7 @@ export const browserUpdateEnvironment: WebUpdateEnvironment = {
     }
     document.addEventListener('visibilitychange', listener)
   },
+  hasUnsentInput: () => navigator.hasUnsentInput(),
   // The offline shell's worker is brought up to the new build too before the page reloads into it.
   reload: () => void reloadIntoNewBuild(),
   reloadedFor: () => globalThis.sessionStorage?.getItem(RELOADED_FOR_KEY) ?? null,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiClient } from './api'
+import { onSessionEnded } from './session'
 import { globalData } from './globals'
 import { isSuccess } from './response'
 import { useAppStore } from './store'
@@ -103,5 +104,30 @@ describe('isSuccess', () => {
     [' 1', false],
   ])('code %j is success: %s', (code, expected) => {
     expect(isSuccess(code)).toBe(expected)
+  })
+})
+
+describe('an answer that says the session has ended', () => {
+  const ended = { code: -1, msg: '登录已失效，请重新登录', data: null }
+
+  it('signs the rider out once, whatever number of requests it answers', async () => {
+    const told = vi.fn()
+    onSessionEnded(told)
+    const backend = recordingFetch(ended)
+    const client = new ApiClient({ baseUrl: '', fetch: backend.fetch })
+    useAppStore().saveToken('old-token')
+    const answers = await Promise.all([client.post('post5c78c4772da97'), client.post('post6437c3691ab60')])
+    expect(answers.map((answer) => answer.sessionEnded)).toEqual([true, true])
+    expect(told).toHaveBeenCalledOnce()
+    expect(told).toHaveBeenCalledWith('登录已失效，请重新登录')
+  })
+
+  it('is nothing of the kind for a request sent without a token', async () => {
+    const told = vi.fn()
+    onSessionEnded(told)
+    const client = new ApiClient({ baseUrl: '', fetch: recordingFetch(ended).fetch })
+    useAppStore().logout()
+    expect((await client.post('post645f49e34af78')).sessionEnded).toBe(false)
+    expect(told).not.toHaveBeenCalled()
   })
 })

@@ -9,6 +9,8 @@ import {
 } from '@/config'
 import { globalData } from './globals'
 import type { ResponseEnvelope } from './response'
+import { reportAnswer, reportNoAnswer } from './network'
+import { checkSession } from './session'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
@@ -16,6 +18,13 @@ export type Fields = Record<string, string | number | boolean | null | undefined
 export interface ApiAnswer<T = unknown> {
   statusCode: number
   data: ResponseEnvelope<T>
+  /** The answer says the session the request was sent with has ended (the app signs the rider out). */
+  sessionEnded?: boolean
+}
+
+export interface RequestOptions {
+  /** Headers of this request alone, under the five of every request. */
+  headers?: Record<string, string>
 }
 
 export interface ApiClientOptions {
@@ -58,21 +67,29 @@ export class ApiClient {
   }
 
   /** POSTs the fields as JSON to the path of the endpoint `key`. */
-  post<T = unknown>(key: ApiKey, fields?: Fields): Promise<ApiAnswer<T>> {
+  post<T = unknown>(key: ApiKey, fields?: Fields, options: RequestOptions = {}): Promise<ApiAnswer<T>> {
     const body = JSON.stringify(this.withMock(fields))
     const url = this.baseUrl + apiUrls[key]
-    return this.send<T>(url, { method: 'POST', body, contentType: 'application/json' })
+    return this.send<T>(url, {
+      method: 'POST',
+      body,
+      contentType: 'application/json',
+      headers: options.headers,
+    })
   }
 
   /** The same for the endpoints read with GET: the fields travel as query parameters. */
-  get<T = unknown>(key: ApiKey, fields?: Fields): Promise<ApiAnswer<T>> {
+  get<T = unknown>(key: ApiKey, fields?: Fields, options: RequestOptions = {}): Promise<ApiAnswer<T>> {
     const path = apiUrls[key]
     const query = new URLSearchParams()
     for (const [name, value] of Object.entries(this.withMock(fields))) {
       if (value !== undefined && value !== null) query.append(name, String(value))
     }
     const text = query.toString()
-    return this.send<T>(this.baseUrl + path + (text ? `?${text}` : ''), { method: 'GET' })
+    return this.send<T>(this.baseUrl + path + (text ? `?${text}` : ''), {
+      method: 'GET',
+      headers: options.headers,
+    })
   }
 
   private withMock(fields: Fields = {}): Fields {
@@ -81,19 +98,29 @@ export class ApiClient {
 
   private async send<T>(
     url: string,
-    request: { method: string; body?: string; contentType?: string },
+    request: { method: string; body?: string; contentType?: string; headers?: Record<string, string> },
   ): Promise<ApiAnswer<T>> {
-    const headers: Record<string, string> = requestHeaders()
+    const headers: Record<string, string> = { ...request.headers, ...requestHeaders() }
     if (request.contentType) headers['Content-Type'] = request.contentType
     const doFetch = this.fetchImpl ?? globalThis.fetch
-    const answer = await doFetch(url, {
-      method: request.method,
-      headers,
-      body: request.body,
-      signal: AbortSignal.timeout(this.timeout),
-    })
-    const data = (await answer.json()) as ResponseEnvelope<T>
-    return { statusCode: answer.status, data }
+    let data: ResponseEnvelope<T>
+    let statusCode: number
+    try {
+      const answer = await doFetch(url, {
+        method: request.method,
+        headers,
+        body: request.body,
+        signal: AbortSignal.timeout(this.timeout),
+      })
+      statusCode = answer.status
+      data = (await answer.json()) as ResponseEnvelope<T>
+    } catch (error) {
+      // No answer, or one that is no envelope (a captive portal's page, a proxy's error page).
+      reportNoAnswer()
+      throw error
+    }
+    reportAnswer()
+    return { statusCode, data, sessionEnded: checkSession(data, headers['user-token']) }
   }
 }
 

@@ -2,6 +2,7 @@ import { ref, shallowRef, type Ref } from 'vue'
 import { PAGE_SIZE, type ApiKey } from '@/config'
 import { onLoad, onPullDownRefresh, onReachBottom } from '@/navigation'
 import type { ApiClient, Fields } from './api'
+import { followPageNetwork } from './network-follow'
 import { send, type Answer } from './request'
 import type { PageRecord } from './response'
 import type { LoadError } from './use-endpoint-data'
@@ -102,6 +103,13 @@ export function usePagedList<Row>(options: UsePagedListOptions<Row>): UsePagedLi
       isLoadInit.value = true
     }
   }
+
+  // When the network comes back the shown screen's lists start again: what they showed may be old.
+  // A list whose own page is on its way (it may be the answer that brought the network back) waits.
+  followPageNetwork({
+    back: () => !isLoading.value && void restart(),
+    failed: () => error.value?.outcome === 'no-answer',
+  })
 
   function restart(): Promise<void> {
     generation += 1

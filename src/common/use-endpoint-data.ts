@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { ApiKey } from '@/config'
 import type { ApiClient, Fields } from './api'
+import { followPageNetwork } from './network-follow'
 import { send, type Answer } from './request'
 
 /** Why the last load brought nothing new: the backend said no (`msg`), or no answer came. */
@@ -75,6 +76,10 @@ export function useEndpointData<T, R = T>(
     options.onAnswer?.(answer)
     return answer.outcome
   }
+
+  // A load of the shown screen that got no answer runs again when the network comes back.
+  const failed = () => error.value?.outcome === 'no-answer'
+  followPageNetwork({ back: () => failed() && !isLoading.value && void reload(), failed })
 
   return { data, isLoading, error, reload }
 }

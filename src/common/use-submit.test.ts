@@ -1,18 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast/function-call'
 import { lastToast, settle } from '@/test/screen'
-import type { ApiAnswer, Fields } from './api'
+import type { ApiAnswer, Fields, RequestOptions } from './api'
 import { useSubmit } from './use-submit'
 
 /** A backend whose answers the test releases one by one. */
 function controlledClient() {
-  const pending: Array<{ key: string; fields?: Fields; answer: (reply: object | Error) => void }> = []
+  const pending: Array<{
+    key: string
+    fields?: Fields
+    headers: Record<string, string>
+    answer: (reply: object | Error) => void
+  }> = []
   const client = {
-    post: <T>(key: string, fields?: Fields) =>
+    post: <T>(key: string, fields?: Fields, options: RequestOptions = {}) =>
       new Promise<ApiAnswer<T>>((resolve, reject) =>
         pending.push({
           key,
           fields,
+          headers: { ...options.headers },
           answer: (reply) =>
             reply instanceof Error
               ? reject(reply)
@@ -99,5 +105,65 @@ describe('useSubmit', () => {
     await sent
     expect(back).toHaveBeenCalledOnce()
     expect(form.isBusy.value).toBe(false)
+  })
+})
+
+describe('useSubmit of a filing', () => {
+  const WITHDRAW = 'post64686fdf12f08'
+  const LOST = () => new TypeError('Failed to fetch')
+  const keyOf = (request: { headers: Record<string, string> }) => request.headers['Idempotency-Key']
+
+  it('carries a key, sends a request that got no answer once more with it, then releases the flag', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { client, pending } = controlledClient()
+    const form = useSubmit({ client, filing: true })
+    const sent = form.submit(WITHDRAW, { money: '20.00', type: '3' })
+    expect(keyOf(pending[0])).toMatch(/^[0-9a-f]{32}$/)
+    pending[0].answer(LOST())
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(pending).toHaveLength(2)
+    expect(keyOf(pending[1])).toBe(keyOf(pending[0]))
+    expect(pending[1].fields).toEqual(pending[0].fields)
+    expect(form.isBusy.value).toBe(true)
+    pending[1].answer(LOST())
+    await expect(sent).resolves.toMatchObject({ outcome: 'no-answer' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(pending).toHaveLength(2)
+    expect(form.isBusy.value).toBe(false)
+  })
+
+  it('keeps the key for the same submission until it is answered; a new one then, or for other fields', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { client, pending } = controlledClient()
+    const form = useSubmit({ client, filing: true })
+    const fields = { money: '20.00', type: '3' }
+    const lost = form.submit(WITHDRAW, fields)
+    pending[0].answer(LOST())
+    await vi.advanceTimersByTimeAsync(1000)
+    pending[1].answer(LOST())
+    await lost
+    // The rider taps again: still the submission whose answers were lost.
+    const again = form.submit(WITHDRAW, fields)
+    expect(keyOf(pending[2])).toBe(keyOf(pending[0]))
+    pending[2].answer({ code: 1 })
+    await again
+    const next = form.submit(WITHDRAW, fields)
+    expect(keyOf(pending[3])).not.toBe(keyOf(pending[0]))
+    pending[3].answer({ code: 0, msg: '余额不足' })
+    await next
+    const other = form.submit(WITHDRAW, { money: '30.00', type: '3' })
+    expect(keyOf(pending[4])).not.toBe(keyOf(pending[3]))
+    pending[4].answer({ code: 1 })
+    await other
+  })
+
+  it('a change that files nothing carries no key and is sent once', async () => {
+    const { client, pending } = controlledClient()
+    const sent = useSubmit({ client }).submit('post64687d765d8eb', { receive_status: 'open' })
+    expect(keyOf(pending[0])).toBeUndefined()
+    pending[0].answer(LOST())
+    await sent
+    await settle()
+    expect(pending).toHaveLength(1)
   })
 })

@@ -2,7 +2,7 @@ import { readonly, ref, type Ref } from 'vue'
 import type { ApiKey } from '@/config'
 import { useDelayedStep } from '@/navigation/delayed-step'
 import type { ApiClient, Fields } from './api'
-import { send, type Answer } from './request'
+import { filingKeys, send, type Answer } from './request'
 
 export type SubmitOutcome<T> = Answer<T> | { outcome: 'busy' }
 
@@ -26,6 +26,11 @@ export interface UseSubmitOptions {
   source?: string
   /** Client to send through. Default the app's `$api`. */
   client?: Pick<ApiClient, 'post' | 'get'>
+  /**
+   * The submits file something (money, an application): each carries the idempotency key of its
+   * submission and one that got no answer is sent once more with it (see `send`). Default false.
+   */
+  filing?: boolean
 }
 
 export interface UseSubmitReturn {
@@ -46,6 +51,7 @@ export interface UseSubmitReturn {
 export function useSubmit(options: UseSubmitOptions = {}): UseSubmitReturn {
   const isBusy = ref(false)
   const { later } = useDelayedStep()
+  const filing = options.filing ? filingKeys() : undefined
 
   async function submit<T = unknown>(
     key: ApiKey,
@@ -59,6 +65,7 @@ export function useSubmit(options: UseSubmitOptions = {}): UseSubmitReturn {
         source: options.source,
         client: options.client,
         showRefusal: !steps.refused,
+        filing,
       })
       if (answer.outcome === 'refused') steps.refused?.(answer)
       if (answer.outcome === 'done') {

@@ -83,6 +83,15 @@ export const SERIAL = ''
 export const KestroChooseFileKey = ''
 export const HOME_PAGE_URL = ['/pages/tabBar/home/home']
 export const LOGIN_PAGE_URL = '/pages/tabBar/passwordLogin/passwordLogin'
+/**
+ * The envelope `code` of an answer to a request whose token names no live session (ended by a sign-in
+ * elsewhere beyond the cap, a password or number change, expiry): the app then signs the rider out.
+ */
+export const SESSION_ENDED_CODE = -1
+/** What the rider is told when that answer carries no message of its own. */
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'
+/** The header that names one intended filing; its retries carry the same value. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 /** Contract value: the one language; the text lookup has only this one. */
 export const LANGUAGES = [{ title: '中文 (简体)', type: 'zh', default: true }]
 export const ACCEPT_PLATFORM = acceptPlatformOf(detectPlatformName())

@@ -15,6 +15,11 @@ export interface PageContext {
   /** The pull indicator of this page. */
   refreshing: Ref<boolean>
   unloaded: boolean
+  /**
+   * The rider typed or picked something on this page (a field's input or change, or a kit component
+   * that said so). Nothing clears it while the page lives: the form screens leave once they are sent.
+   */
+  unsentInput: boolean
   hooks: Record<HookType, Listener[]>
   mounted: Promise<void>
   markMounted: () => void
@@ -38,6 +43,7 @@ export function createPageContext(
     visible: ref(true),
     refreshing: ref(false),
     unloaded: false,
+    unsentInput: false,
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
     mounted,
     markMounted,
@@ -59,6 +65,18 @@ export function runHook(context: PageContext | undefined, type: HookType): void 
 
 function reportHookError(context: PageContext, type: HookType, error: unknown) {
   console.error(`[navigation] ${type} hook of ${context.path} failed`, error)
+}
+
+/**
+ * For a kit component whose choices are no field of the page (pictures picked, a chip chosen): returns
+ * the function that marks its page as holding input the rider has not sent. Outside a page it does
+ * nothing.
+ */
+export function useUnsentInput(): () => void {
+  const context = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  return () => {
+    if (context) context.unsentInput = true
+  }
 }
 
 /** Makes a lifecycle hook that registers on the page the calling component belongs to. */

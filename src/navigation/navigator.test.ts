@@ -4,11 +4,15 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createNavigator, type HistoryAdapter } from './navigator'
 import { onHide, onLoad, onReady, onShow, onUnload } from './hooks'
 import PageOutlet from './PageOutlet.vue'
+import { naturalScreenBeneath, restoreFromAddress } from './restore'
 
 const HOME = '/pages/tabBar/home/home'
 const MY = '/pages/tabBar/my/my'
 const NEWS = '/pages/tabBar/myNews/myNews'
 const WALLET = '/pages/wode/myWallet/myWallet'
+const LOGIN = '/pages/tabBar/passwordLogin/passwordLogin'
+const REGISTER = '/pages/dlzc/registers/registers'
+const AGREEMENT = '/pages/dlzc/registrationAgreemen/registrationAgreemen'
 
 /** A page that logs its hooks as "<name>:<hook>" and keeps a counter as its state. */
 function loggingPage(name: string, log: string[]) {
@@ -44,7 +48,7 @@ function fakeHistory() {
 async function setup(options: { signedIn?: boolean; built?: string[] } = {}) {
   const log: string[] = []
   const history = fakeHistory()
-  const built = options.built ?? [HOME, MY, NEWS, WALLET, '/pages/tabBar/passwordLogin/passwordLogin']
+  const built = options.built ?? [HOME, MY, NEWS, WALLET, LOGIN, REGISTER]
   const navigator = createNavigator({
     resolve: async (path) => (built.includes(path) ? loggingPage(path.split('/')[3], log) : undefined),
     isSignedIn: () => options.signedIn ?? true,
@@ -113,6 +117,44 @@ describe('page stack', () => {
     expect(navigator.pages.value).toHaveLength(1)
   })
 
+  it('going back onto a sign-in-only page once signed out relaunches the sign-in screen instead', async () => {
+    let signedIn = true
+    const log: string[] = []
+    const history = fakeHistory()
+    const navigator = createNavigator({
+      resolve: async (path) => loggingPage(path.split('/')[3], log),
+      isSignedIn: () => signedIn,
+      history: history.adapter,
+    })
+    mount(PageOutlet, { props: { navigator } })
+    await navigator.reLaunch(HOME)
+    await navigator.navigateTo(WALLET)
+    await navigator.navigateTo(MY)
+    signedIn = false
+    log.length = 0
+    expect(navigator.navigateBack()).toBe(true)
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(navigator.pages.value.map((page) => page.path)).toEqual([LOGIN])
+    expect(log).not.toContain('myWallet:show')
+    expect(history.entries).toEqual([HOME, WALLET, LOGIN])
+  })
+
+  it('knows whether an open page holds input the rider has not sent, until that page closes', async () => {
+    const { navigator, wrapper, go } = await setup()
+    await go(navigator.reLaunch(HOME))
+    await go(navigator.navigateTo(MY))
+    expect(navigator.hasUnsentInput()).toBe(false)
+    const input = document.createElement('input')
+    wrapper.findAll('.page-host')[1].element.appendChild(input)
+    input.dispatchEvent(new Event('input', { bubbles: true }))
+    await go(navigator.navigateTo(NEWS))
+    // Covered, the typing is still there; a reload would lose it all the same.
+    expect(navigator.hasUnsentInput()).toBe(true)
+    await go(navigator.navigateBack(2))
+    expect(navigator.hasUnsentInput()).toBe(false)
+  })
+
   it('mirrors the stack in the address history and follows the browser back button', async () => {
     const { navigator, history, log, go } = await setup()
     await go(navigator.reLaunch(HOME))
@@ -130,13 +172,69 @@ describe('page stack', () => {
   it('opens an address typed into the address bar on top, and refuses an unknown one', async () => {
     const { navigator, history, go } = await setup()
     await go(navigator.reLaunch(HOME))
-    history.pop(null, `${NEWS}?from=bar`)
+    history.pop(null, `${NEWS}?from=bar&offer=50%25off`)
     await go(null)
-    expect(navigator.top()?.url).toBe(`${NEWS}?from=bar`)
+    expect(navigator.top()?.url).toBe(`${NEWS}?from=bar&offer=50%25off`)
+    expect(navigator.top()?.query).toEqual({ from: 'bar', offer: '50%off' })
     expect(navigator.pages.value).toHaveLength(2)
     history.pop(null, '/pages/nowhere/nowhere/nowhere')
     await go(null)
     expect(navigator.top()?.path).toBe(NEWS)
-    expect(history.entries.at(-1)).toBe(`${NEWS}?from=bar`)
+    expect(history.entries.at(-1)).toBe(`${NEWS}?from=bar&offer=50%25off`)
+  })
+})
+
+describe('a screen restored by a reload', () => {
+  it.each([
+    [WALLET, true, HOME],
+    [MY, false, HOME],
+    ['/pages/jiedandating/inPlace/inPlace', true, HOME],
+    [REGISTER, false, LOGIN],
+    ['/pages/dlzc/forgetPassword/forgetPassword', false, LOGIN],
+    [AGREEMENT, false, LOGIN],
+    [AGREEMENT, true, HOME],
+    [HOME, true, undefined],
+    [LOGIN, false, undefined],
+  ])('%s (signed in: %s) gets %s beneath it', (path, signedIn, beneath) => {
+    expect(naturalScreenBeneath(path, signedIn)).toBe(beneath)
+  })
+
+  it('has its natural screen beneath it, opened only when the rider goes back to it', async () => {
+    const { navigator, history, log, go } = await setup()
+    await go(restoreFromAddress(navigator, `#${WALLET}?money=50%25off`, true))
+    expect(navigator.top()?.query).toEqual({ money: '50%off' })
+    expect(navigator.pages.value.map((page) => page.path)).toEqual([WALLET])
+    expect(log.splice(0)).toEqual(['myWallet:load{"money":"50%off"}', 'myWallet:show', 'myWallet:ready'])
+    expect(history.entries).toEqual([HOME, `${WALLET}?money=50%25off`])
+
+    expect(navigator.navigateBack()).toBe(true)
+    await go(null)
+    expect(log.splice(0)).toEqual(['myWallet:unload', 'home:load', 'home:show', 'home:ready'])
+    expect(navigator.pages.value.map((page) => page.path)).toEqual([HOME])
+    expect(history.entries).toEqual([HOME])
+  })
+
+  it('goes back to its natural screen with the browser back button too', async () => {
+    const { navigator, history, log, go } = await setup({ signedIn: false })
+    await go(restoreFromAddress(navigator, `#${REGISTER}`, false))
+    log.length = 0
+    history.pop({ depth: 0, session: 2 })
+    await go(null)
+    expect(navigator.top()?.path).toBe(LOGIN)
+    expect(log).toEqual([
+      'registers:unload',
+      'passwordLogin:load',
+      'passwordLogin:show',
+      'passwordLogin:ready',
+    ])
+  })
+
+  it('stays alone when it is an entry screen, and an unknown address restores nothing', async () => {
+    const { navigator, go } = await setup()
+    await go(restoreFromAddress(navigator, `#${HOME}`, true))
+    expect(navigator.pages.value.map((page) => page.path)).toEqual([HOME])
+    expect(navigator.navigateBack()).toBe(false)
+    expect(await restoreFromAddress(navigator, '#/pages/nowhere/nowhere/nowhere', true)).toBe(false)
+    expect(await restoreFromAddress(navigator, '', true)).toBe(false)
   })
 })

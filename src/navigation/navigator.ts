@@ -41,9 +41,15 @@ export function createNavigator(options: NavigatorOptions) {
   let ignorePops = 0
 
   function sync() {
-    pagesRef.value = stack.entries.map((entry) => ({ ...entry, context: contexts.get(entry.id)! }))
+    // A screen restored beneath another is not opened (nor drawn) until the rider goes back to it.
+    pagesRef.value = stack.entries
+      .filter((entry) => contexts.has(entry.id))
+      .map((entry) => ({ ...entry, context: contexts.get(entry.id)! }))
     const top = stack.top()
-    for (const entry of stack.entries) contexts.get(entry.id)!.visible.value = entry === top
+    for (const entry of stack.entries) {
+      const context = contexts.get(entry.id)
+      if (context) context.visible.value = entry === top
+    }
     if (top && typeof document !== 'undefined') document.title = findPage(top.path)?.title ?? document.title
   }
 
@@ -109,14 +115,58 @@ export function createNavigator(options: NavigatorOptions) {
     const removed = stack.back(delta)
     if (removed.length === 0) return false
     removed.forEach(close)
-    sync()
-    runHook(contexts.get(stack.top()!.id), 'show')
+    const top = stack.top()!
+    if (contexts.has(top.id)) {
+      sync()
+      runHook(contexts.get(top.id), 'show')
+    } else {
+      void open(top)
+    }
     return true
+  }
+
+  /**
+   * Opens a screen as a reload found it, with its natural screen beneath it so that back leads
+   * somewhere. The screen beneath is opened when the rider goes back to it, not before: until then
+   * it costs nothing and asks nothing of the backend.
+   */
+  async function restore(url: string, beneath: string): Promise<boolean> {
+    const { path, query } = parseUrl(url)
+    const page = findPage(path)
+    const below = parseUrl(beneath)
+    if (!page || !findPage(below.path)) return refuse(url, 'not a registered route')
+    if (page.needLogin && !options.isSignedIn()) return navigate(url, 'reLaunch')
+    const [component, belowComponent] = await Promise.all([
+      options.resolve(path),
+      options.resolve(below.path),
+    ])
+    if (!component || !belowComponent) return navigate(url, 'reLaunch')
+    const { removed } = stack.relaunch(below.path, below.query, beneath, markRaw(belowComponent))
+    removed.forEach(close)
+    const entry = stack.push(path, query, url, markRaw(component))
+    session += 1
+    options.history?.replace(beneath, 0, session)
+    options.history?.push(url, 1, session)
+    await open(entry)
+    return true
+  }
+
+  /**
+   * A sign-in-only screen below, uncovered once the rider is signed out (his session ended, or a change
+   * forgot his token), would only show refusals: the sign-in screen opens instead.
+   */
+  function uncoversSignedOut(count: number): boolean {
+    const below = stack.entries[stack.size() - 1 - count]
+    return !!below && !!findPage(below.path)?.needLogin && !options.isSignedIn()
   }
 
   /** Goes back `delta` screens (at least the bottom screen stays). */
   function navigateBack(delta = 1): boolean {
     const count = Math.min(Math.max(1, delta), stack.size() - 1)
+    if (count >= 1 && uncoversSignedOut(count)) {
+      void navigate(LOGIN_PAGE_URL, 'reLaunch')
+      return true
+    }
     if (!popScreens(count)) return false
     if (options.history) {
       ignorePops += 1
@@ -133,8 +183,9 @@ export function createNavigator(options: NavigatorOptions) {
     const topDepth = stack.size() - 1
     const top = stack.top()
     if (state && state.session === session && state.depth < topDepth) {
-      popScreens(topDepth - state.depth)
-    } else if (!state && address && top && address !== top.url) {
+      if (uncoversSignedOut(topDepth - state.depth)) void navigate(LOGIN_PAGE_URL, 'reLaunch')
+      else popScreens(topDepth - state.depth)
+    } else if (!state && address && top && !sameAddress(address, top.url)) {
       // An address typed into the address bar opens that screen on top; a refused one puts the top back.
       options.history!.replace(top.url, topDepth, session)
       void navigate(address, 'navigateTo')
@@ -150,8 +201,11 @@ export function createNavigator(options: NavigatorOptions) {
     navigateTo: (url: string) => navigate(url, 'navigateTo'),
     redirectTo: (url: string) => navigate(url, 'redirectTo'),
     reLaunch: (url: string) => navigate(url, 'reLaunch'),
+    restore,
     navigateBack,
     top: () => stack.top(),
+    /** Some open page holds input the rider has not sent: a reload now would lose it. */
+    hasUnsentInput: () => [...contexts.values()].some((context) => context.unsentInput),
     contextOf: (id: number) => contexts.get(id),
     /** The app came to the foreground / went to the background. */
     appShow: () => runHook(contexts.get(stack.top()?.id ?? -1), 'show'),
@@ -160,6 +214,18 @@ export function createNavigator(options: NavigatorOptions) {
 }
 
 export type Navigator = ReturnType<typeof createNavigator>
+
+/** The browser percent-encodes some characters of an address it is given: compared without that. */
+function sameAddress(a: string, b: string): boolean {
+  const plain = (address: string) => {
+    try {
+      return decodeURI(address)
+    } catch {
+      return address
+    }
+  }
+  return plain(a) === plain(b)
+}
 
 /** Keeps the address bar at `#/pages/...?query` of the top screen. */
 export function browserHistory(): HistoryAdapter {
@@ -174,7 +240,8 @@ export function browserHistory(): HistoryAdapter {
           state && typeof state.depth === 'number' && typeof state.session === 'number'
             ? { depth: state.depth, session: state.session }
             : null,
-          decodeURI(location.hash.replace(/^#/, '')),
+          // As it stands: its query values are decoded once, when the address is parsed.
+          location.hash.replace(/^#/, ''),
         )
       }),
   }

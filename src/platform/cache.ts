@@ -1,13 +1,13 @@
 /**
- * The app's own cache on the web: the Cache Storage of this origin and the stored values other than
- * the ones the app must keep (the sign-in token). Measured with the browser's storage estimate, which
- * does not count key-value storage, plus the stored values themselves.
+ * The app's own cache on the web: the Cache Storage of this origin but the offline shell, and the
+ * stored values other than the ones the app must keep (the sign-in token). Its size is what clearing
+ * clears, measured cache by cache: the browser's storage estimate counts the offline shell too, which
+ * clearing keeps, so a size taken from it would never drop.
  */
 export interface CacheStores {
-  caches?: Pick<CacheStorage, 'keys' | 'delete'>
+  caches?: Pick<CacheStorage, 'keys' | 'delete' | 'open'>
   local?: Storage
   session?: Storage
-  estimate?: () => Promise<StorageEstimate | undefined>
 }
 
 /** Bytes of the stored values (two per character, as browsers keep them), leaving out `keep`. */
@@ -22,14 +22,31 @@ function storedBytes(storage: Storage | undefined, keep: readonly string[]): num
   return bytes
 }
 
-export async function measureCache(stores: CacheStores, keep: readonly string[]): Promise<number> {
-  let usage = 0
+/** Bytes of the answers kept in the caches that clearing empties. */
+async function cachedBytes(caches: CacheStores['caches']): Promise<number> {
+  if (!caches) return 0
+  let bytes = 0
   try {
-    usage = (await stores.estimate?.())?.usage ?? 0
+    for (const name of await caches.keys()) {
+      if (isAppShellCache(name)) continue
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) {
+        const answer = await cache.match(request)
+        if (!answer) continue
+        const length = Number(answer.headers.get('Content-Length'))
+        bytes += Number.isFinite(length) && length > 0 ? length : (await answer.blob()).size
+      }
+    }
   } catch {
-    usage = 0
+    // A cache the browser will not open now counts as empty; clearing still deletes it.
   }
-  return usage + storedBytes(stores.local, keep) + storedBytes(stores.session, keep)
+  return bytes
+}
+
+export async function measureCache(stores: CacheStores, keep: readonly string[]): Promise<number> {
+  return (
+    (await cachedBytes(stores.caches)) + storedBytes(stores.local, keep) + storedBytes(stores.session, keep)
+  )
 }
 
 /** Caches of the service worker that hold the built app itself, for opening it without a network. */
@@ -60,8 +77,5 @@ export function browserCacheStores(): CacheStores {
     caches: globalThis.caches,
     local: globalThis.localStorage,
     session: globalThis.sessionStorage,
-    estimate: globalThis.navigator?.storage?.estimate
-      ? () => globalThis.navigator.storage.estimate()
-      : undefined,
   }
 }

@@ -110,6 +110,12 @@ function fakePlugins(
       addListener,
       ...overrides.Network,
     },
+    ForegroundService: {
+      createNotificationChannel: vi.fn(async () => {}),
+      startForegroundService: vi.fn(async () => {}),
+      stopForegroundService: vi.fn(async () => {}),
+      ...overrides.ForegroundService,
+    },
   } as unknown as CapacitorPlugins
   const fire = (event: string, payload: unknown) =>
     listeners.get(event)?.forEach((listener) => listener(payload as never))
@@ -128,6 +134,21 @@ async function shell(overrides: Parameters<typeof fakePlugins>[0] = {}, pushEnab
 }
 
 describe('Capacitor platform', () => {
+  it('keeps the app running on duty through the foreground service on Android only', async () => {
+    const android = await shell()
+    expect(await android.platform.dutyService?.start({ title: '接单中', body: '…' })).toBe(true)
+    await android.platform.dutyService?.stop()
+    expect(android.plugins.ForegroundService.startForegroundService).toHaveBeenCalledTimes(1)
+    expect(android.plugins.ForegroundService.stopForegroundService).toHaveBeenCalledTimes(1)
+    const fake = fakePlugins()
+    const ios = createCapacitorPlatform(
+      { ...fake.plugins, getPlatform: () => 'ios' },
+      web,
+      await readStartValues(fake.plugins),
+    )
+    expect(ios.dutyService).toBeUndefined()
+  })
+
   it('reads the installed version, the launch link and the network once before the start, and dresses the status bar', async () => {
     const { platform, plugins } = await shell()
     expect(platform.getAppVersion()).toEqual({ name: '1.0.1', code: 101 })

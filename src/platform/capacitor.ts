@@ -10,10 +10,12 @@ import type { KeepAwakePlugin } from '@capacitor-community/keep-awake'
 import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech'
 import type { CapacitorUpdaterPlugin } from '@capgo/capacitor-updater'
 import type { NativeSettingsPlugin } from 'capacitor-native-settings'
+import type { ForegroundServicePlugin } from '@capawesome-team/capacitor-android-foreground-service'
 import { host } from '@/config'
 import type {
   AppVersion,
   ChosenImage,
+  DutyService,
   NotificationPermission,
   PackageInstaller,
   PermissionEvent,
@@ -41,6 +43,64 @@ export interface CapacitorPlugins {
   PushNotifications: Pick<PushNotificationsPlugin, 'register' | 'checkPermissions' | 'addListener'>
   /** Keeps update packages and switches the app to one; configured to talk to no service of its own. */
   CapacitorUpdater: Pick<CapacitorUpdaterPlugin, 'download' | 'next' | 'notifyAppReady' | 'current'>
+  /** Android's foreground service: the app keeps running while the rider is on duty. */
+  ForegroundService: Pick<
+    ForegroundServicePlugin,
+    'startForegroundService' | 'stopForegroundService' | 'createNotificationChannel'
+  >
+}
+
+/** The notification channel and id of the on-duty service's notice. */
+export const DUTY_CHANNEL_ID = 'zelvo-on-duty'
+export const DUTY_NOTICE_ID = 20_001
+/** The status bar icon of the notice (`android/app/src/main/res/drawable/ic_stat_on_duty.xml`). */
+export const DUTY_NOTICE_ICON = 'ic_stat_on_duty'
+/** Android's foreground service type "location": the rider's position decides which orders he hears. */
+const SERVICE_TYPE_LOCATION = 8
+/** A quiet channel: the notice stays in the shade without a sound of its own. */
+const IMPORTANCE_LOW = 2
+
+/**
+ * The on-duty service of the Android shell: its channel is made once, then the service is started with
+ * the persistent notice (or its notice updated) and stopped. A refusal (no position permission for a
+ * location service on Android 14) resolves false: the app then runs as far as the phone lets it.
+ */
+export function createDutyService(plugins: Pick<CapacitorPlugins, 'ForegroundService'>): DutyService {
+  let channel: Promise<void> | undefined
+  return {
+    async start(notice) {
+      try {
+        channel ??= plugins.ForegroundService.createNotificationChannel({
+          id: DUTY_CHANNEL_ID,
+          name: '接单中',
+          description: '接单期间保持接收新订单',
+          importance: IMPORTANCE_LOW,
+        })
+        await channel
+        await plugins.ForegroundService.startForegroundService({
+          id: DUTY_NOTICE_ID,
+          title: notice.title,
+          body: notice.body,
+          smallIcon: DUTY_NOTICE_ICON,
+          notificationChannelId: DUTY_CHANNEL_ID,
+          serviceType: SERVICE_TYPE_LOCATION,
+          silent: true,
+        })
+        return true
+      } catch (error) {
+        channel = undefined
+        logShell('duty', error)
+        return false
+      }
+    },
+    async stop() {
+      try {
+        await plugins.ForegroundService.stopForegroundService()
+      } catch (error) {
+        logShell('duty', error)
+      }
+    },
+  }
 }
 
 /** Values the platform's synchronous members answer with, read once before the app starts. */
@@ -256,6 +316,8 @@ export function createCapacitorPlatform(
     ...web,
 
     packageInstaller: createPackageInstaller(plugins, start.version),
+    // iOS has no such service: there the app runs in the background as far as the system lets it.
+    ...(plugins.getPlatform() === 'android' ? { dutyService: createDutyService(plugins) } : {}),
 
     async getSystemInfo() {
       // The web view sits below the status bar, which the shell draws itself.

@@ -27,6 +27,7 @@ export async function installNativePlatform(platform: Platform, web: Platform): 
     { NativeSettings },
     { PushNotifications },
     { CapacitorUpdater },
+    { ForegroundService },
     native,
   ] = await Promise.all([
     import('@capacitor/core'),
@@ -41,6 +42,7 @@ export async function installNativePlatform(platform: Platform, web: Platform): 
     import('capacitor-native-settings'),
     import('@capacitor/push-notifications'),
     import('@capgo/capacitor-updater'),
+    import('@capawesome-team/capacitor-android-foreground-service'),
     import('./capacitor'),
   ])
   const plugins: CapacitorPlugins = {
@@ -56,6 +58,7 @@ export async function installNativePlatform(platform: Platform, web: Platform): 
     NativeSettings,
     PushNotifications,
     CapacitorUpdater,
+    ForegroundService,
   }
   const start = await native.readStartValues(plugins, { pushEnabled: PUSH_ENABLED })
   Object.assign(platform, native.createCapacitorPlatform(plugins, web, start))

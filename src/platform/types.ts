@@ -81,6 +81,23 @@ export interface PackageInstaller {
   restart(): void
 }
 
+/** The persistent notice of the service that keeps the app running while the rider is on duty. */
+export interface DutyNotice {
+  title: string
+  body: string
+}
+
+/**
+ * A service of the phone that keeps the app (its live stream of new orders) running while the screen
+ * is off or another app is on top, with a notice the rider sees all along (Android's foreground
+ * service).
+ */
+export interface DutyService {
+  /** Starts it, or updates its notice; resolves false where the phone refused. */
+  start(notice: DutyNotice): Promise<boolean>
+  stop(): Promise<void>
+}
+
 export interface Platform {
   /** Installs update packages; absent on the web, where a newer build is taken by reloading. */
   packageInstaller?: PackageInstaller
@@ -119,6 +136,8 @@ export interface Platform {
   /** The app comes to the foreground / goes to the background. */
   onAppShow(listener: () => void): void
   onAppHide(listener: () => void): void
+  /** Keeps the app running in the background while on duty; absent where the platform has none (web, iOS). */
+  dutyService?: DutyService
   /** Keeps the screen on (true) or lets it sleep again (false); resolves false where it cannot. */
   keepAwake(on: boolean): Promise<boolean>
   /** Vibrates in the pattern (on, off, on, ... in milliseconds) where the phone can. */

@@ -22,8 +22,8 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEn
 // Cache names start with "zelvo-app-": clearing the rider's cache leaves them alone.
 setCacheNameDetails({ prefix: 'zelvo-app', suffix: '', precache: 'precache', runtime: 'runtime' })
 
-/** Paths that belong to the backend, never to the app's files. */
-const BACKEND_PATHS = [/^\/api\//, /^\/upload\//, /^\/amap\//]
+/** Paths that belong to the backend (or to the operator console), never to the app's files. */
+const BACKEND_PATHS = [/^\/api\//, /^\/upload\//, /^\/amap\//, /^\/console(\/|$)/]
 
 // The page: network first; without a network, the kept copy of the build this worker came with.
 registerRoute(

@@ -19,6 +19,11 @@ export interface SentRequest {
   headers: Record<string, string>
 }
 
+/** The idempotency key a filing was sent with (undefined when it had none). */
+export const idempotencyKeyOf = (request: SentRequest | undefined) => request?.headers['Idempotency-Key']
+/** What an idempotency key the app makes looks like. */
+export const AN_IDEMPOTENCY_KEY = /^[0-9a-f]{32}$/
+
 export type Reply = { code: number | string; msg?: string; data?: unknown } | 'no-answer'
 type Handler = (fields: Record<string, unknown>) => Reply | Promise<Reply>
 

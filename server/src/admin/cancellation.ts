@@ -1,5 +1,11 @@
 import type { DB } from '../db/index.ts'
-import { approveCancellation, pendingCancellations, refuseCancellation } from '../services/cancellation.ts'
+import { pendingCancellations } from '../services/cancellation.ts'
+import {
+  approveCancellationBy,
+  commandLineActor,
+  refuseCancellationBy,
+} from '../services/operator-actions.ts'
+import { pictureStorage } from '../services/storage.ts'
 import { readSettings } from '../settings.ts'
 import type { AdminCommand } from './commands.ts'
 
@@ -16,12 +22,12 @@ async function pendingList(db: DB): Promise<string> {
 }
 
 const approve: AdminCommand = async (db, [mobile = '']) => {
-  await approveCancellation(db, mobile, readSettings().uploadDir)
+  await approveCancellationBy(db, commandLineActor(), mobile, pictureStorage(readSettings()))
   return `approved the cancellation of ${mobile}: the account is closed and the number is free`
 }
 
 const refuse: AdminCommand = async (db, [mobile = '', ...reason]) => {
-  await refuseCancellation(db, mobile, reason.join(' '))
+  await refuseCancellationBy(db, commandLineActor(), mobile, reason.join(' '))
   return `refused the cancellation of ${mobile}`
 }
 

@@ -1,5 +1,10 @@
 import type { DB } from '../db/index.ts'
-import { approveCertification, pendingSubmissions, refuseCertification } from '../services/certification.ts'
+import { pendingSubmissions } from '../services/certification.ts'
+import {
+  approveCertificationBy,
+  commandLineActor,
+  refuseCertificationBy,
+} from '../services/operator-actions.ts'
 import type { AdminCommand } from './commands.ts'
 
 /** Submissions waiting for review, oldest first, one line each. */
@@ -13,13 +18,13 @@ async function pendingList(db: DB): Promise<string> {
     .join('\n')
 }
 
-const approve: AdminCommand = async (db, [mobile]) => {
-  await approveCertification(db, mobile)
+const approve: AdminCommand = async (db, [mobile = '']) => {
+  await approveCertificationBy(db, commandLineActor(), mobile)
   return `approved the certification of ${mobile}`
 }
 
-const refuse: AdminCommand = async (db, [mobile, ...reason]) => {
-  await refuseCertification(db, mobile, reason.join(' '))
+const refuse: AdminCommand = async (db, [mobile = '', ...reason]) => {
+  await refuseCertificationBy(db, commandLineActor(), mobile, reason.join(' '))
   return `refused the certification of ${mobile}`
 }
 

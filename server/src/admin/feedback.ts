@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
-import { pendingFeedback, replyToFeedback } from '../services/feedback.ts'
+import { pendingFeedback } from '../services/feedback.ts'
+import { commandLineActor, replyToFeedbackBy } from '../services/operator-actions.ts'
 import type { AdminCommand } from './commands.ts'
 
 /** Reports that wait for a reply, oldest first, one line each. */
@@ -15,7 +16,7 @@ async function pendingList(db: DB): Promise<string> {
 }
 
 const reply: AdminCommand = async (db, [id = '', ...text]) => {
-  await replyToFeedback(db, id, text.join(' '))
+  await replyToFeedbackBy(db, commandLineActor(), id, text.join(' '))
   return `replied to feedback ${id}`
 }
 

@@ -1,7 +1,8 @@
 import type { DB } from '../db/index.ts'
 import { userIdOfMobile } from '../services/users.ts'
 import { settlePending } from '../services/wallet.ts'
-import { approveWithdrawal, pendingWithdrawals, refuseWithdrawal } from '../services/wallet-withdrawals.ts'
+import { approveWithdrawalBy, commandLineActor, refuseWithdrawalBy } from '../services/operator-actions.ts'
+import { pendingWithdrawals } from '../services/wallet-withdrawals.ts'
 import type { AdminCommand } from './commands.ts'
 
 /** Settles every rider's waiting income at once, or one rider's, without waiting for the settle time. */
@@ -35,14 +36,12 @@ function withdrawalId(text: string | undefined): number {
 }
 
 const approve: AdminCommand = async (db, [id]) => {
-  await approveWithdrawal(db, withdrawalId(id))
+  await approveWithdrawalBy(db, commandLineActor(), withdrawalId(id))
   return `withdrawal #${id} approved: paid out`
 }
 
 const refuse: AdminCommand = async (db, [id, ...reason]) => {
-  const why = reason.join(' ').trim()
-  if (!why) throw new Error('give the reason the rider will see')
-  await refuseWithdrawal(db, withdrawalId(id), why)
+  await refuseWithdrawalBy(db, commandLineActor(), withdrawalId(id), reason.join(' '))
   return `withdrawal #${id} refused: the amount is back in the rider's balance`
 }
 

@@ -34,8 +34,28 @@ export type DB = Kysely<Tables>
 export type Engine = 'sqlite' | 'postgres'
 
 const engines = new WeakMap<object, Engine>()
+/** The connection pool of a PostgreSQL database, for its figures. */
+const pools = new WeakMap<object, pg.Pool>()
+
+/** Connections of a PostgreSQL database's pool: open, idle and queries waiting for one; SQLite has none. */
+export function poolUse(db: DB): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db)
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
 /** The database a transaction of `inTransaction` runs on. */
 const rootOf = new WeakMap<object, object>()
+/** The connection address of each PostgreSQL database, for connections of its own (a listener). */
+const addresses = new WeakMap<object, string>()
+
+/** The database itself, for a transaction of `inTransaction` on it; else `db` as it is. */
+export function rootDatabase(db: DB): DB {
+  return (rootOf.get(db) as DB | undefined) ?? db
+}
+
+/** The address a PostgreSQL database was opened with; undefined on SQLite. */
+export function databaseAddress(db: DB): string | undefined {
+  return addresses.get(rootDatabase(db))
+}
 
 /** Which engine a database (or a transaction of `inTransaction` on it) runs on. */
 export function engineOf(db: DB): Engine {
@@ -77,9 +97,12 @@ export async function memoryDatabase(): Promise<DB> {
   return db
 }
 
+/** The SQLite database's file name in the data folder. */
+export const SQLITE_FILE = 'zelvo.sqlite'
+
 function sqliteFile(dataDir: string) {
   fs.mkdirSync(dataDir, { recursive: true })
-  const file = new Database(path.join(dataDir, 'zelvo.sqlite'))
+  const file = new Database(path.join(dataDir, SQLITE_FILE))
   // Wait for a lock first: switching to WAL itself needs one while the server writes. WAL lets the
   // operator command line write while the server runs on the same folder.
   file.pragma('busy_timeout = 5000')
@@ -187,6 +210,8 @@ function postgresDatabase(url: string, poolSize = 10): DB {
   pool.on('connect', (client) => void client.query('SET max_parallel_workers_per_gather = 0').catch(() => {}))
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) })
   engines.set(db, 'postgres')
+  pools.set(db, pool)
+  addresses.set(db, url)
   return db
 }
 

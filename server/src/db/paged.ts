@@ -35,8 +35,8 @@ export function newestFirst<TB extends DatedTable, O>(
  * counts the same filter with the columns and order left out. Meant for plain filtered lists: a query
  * with GROUP BY, DISTINCT or a window of its own would be counted wrongly.
  */
-export async function pagedQuery<TB extends keyof Tables, O>(
-  query: SelectQueryBuilder<Tables, TB, O>,
+export async function pagedQuery<D, TB extends keyof D, O>(
+  query: SelectQueryBuilder<D, TB, O>,
   { page, listRows }: PageRequest,
 ): Promise<{ rows: O[]; total: number }> {
   const [rows, count] = await Promise.all([
@@ -50,5 +50,5 @@ export async function pagedQuery<TB extends keyof Tables, O>(
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
   ])
-  return { rows, total: Number(count.n) }
+  return { rows, total: Number((count as { n: number }).n) }
 }

@@ -29,8 +29,25 @@ export interface Tables {
     lat: number | null
     lng: number | null
     updated_at: number
+    /** Unix seconds until which the rider holds a live stream of new orders; null: none. */
+    live_until: Generated<number | null>
   }
-  sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number }
+  idempotency_keys: {
+    user_id: number
+    endpoint: string
+    idem_key: string
+    /** The first answer's envelope as JSON; null while the first request is being handled. */
+    answer: string | null
+    created_at: number
+  }
+  sessions: {
+    token_hash: string
+    user_id: number
+    created_at: number
+    expires_at: number
+    /** The rider's sign-ins in order: the cap ends the lowest. */
+    seq: number | null
+  }
   sms_codes: {
     id: Generated<number>
     mobile: string
@@ -207,4 +224,26 @@ export interface Tables {
     replied_at: number | null
   }
   feedback_pictures: { feedback_id: number; upload_id: number; position: number }
+  operators: { id: Generated<number>; name: string; password_hash: string; created_at: number }
+  operator_sessions: { token_hash: string; operator_id: number; created_at: number; expires_at: number }
+  /** Who decided what and when: the console's and the command line's decisions. */
+  operator_actions: {
+    id: Generated<number>
+    operator_id: number | null
+    operator_name: string
+    action: string
+    subject: string
+    detail: Generated<string>
+    created_at: number
+  }
+  /** The hall's changes as the live channel sends them: "new" (grabbable) or "gone" (left the hall). */
+  order_events: {
+    id: Generated<number>
+    kind: 'new' | 'gone'
+    order_id: number
+    order_sn: string
+    lat: number
+    lng: number
+    created_at: number
+  }
 }

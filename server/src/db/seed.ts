@@ -1,6 +1,7 @@
 import type { DB } from './index.ts'
 import { inTransaction, lockKey } from './index.ts'
 import { hashPassword } from '../services/passwords.ts'
+import { asStorage, type PictureStorage } from '../services/storage.ts'
 import { DEMO_PASSWORD, seedAccounts } from './seeds/accounts.ts'
 import { seedCertifications } from './seeds/certification.ts'
 import { seedContent } from './seeds/content.ts'
@@ -10,8 +11,8 @@ import { seedWallet } from './seeds/wallet.ts'
 import { seedSupport } from './seeds/support.ts'
 
 export interface SeedContext {
-  /** Where the demo pictures are written; none for a database without a data folder (tests). */
-  uploadDir?: string
+  /** Where the demo pictures are written; none for a database without pictures (tests). */
+  pictures?: PictureStorage
   /** The stored form of the demo password, hashed once for every demo account. */
   passwordHashes: string[]
 }
@@ -33,7 +34,8 @@ export const seeders: Seeder[] = [
  * Seeds a database once: the first start fills it, later starts leave it alone. One transaction under
  * a lock, so that of several processes starting at once on one database exactly one seeds it.
  */
-export async function seedIfEmpty(db: DB, uploadDir?: string): Promise<boolean> {
+export async function seedIfEmpty(db: DB, where?: PictureStorage | string): Promise<boolean> {
+  const pictures = where === undefined ? undefined : asStorage(where)
   // Hashing is slow on purpose: done before the transaction, so the lock is held for the writes only.
   const passwordHashes = await Promise.all(Array.from({ length: 4 }, () => hashPassword(DEMO_PASSWORD)))
   return inTransaction(db, async (trx) => {
@@ -44,7 +46,7 @@ export async function seedIfEmpty(db: DB, uploadDir?: string): Promise<boolean> 
       .where('key', '=', 'seeded')
       .executeTakeFirst()
     if (seeded) return false
-    for (const seed of seeders) await seed(trx, { uploadDir, passwordHashes })
+    for (const seed of seeders) await seed(trx, { pictures, passwordHashes })
     await trx.insertInto('platform_settings').values({ key: 'seeded', value: '1' }).execute()
     return true
   })

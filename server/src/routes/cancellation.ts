@@ -6,6 +6,7 @@ import {
 import { requireRider } from '../auth.ts'
 import { route } from '../endpoints.ts'
 import { ok } from '../envelope.ts'
+import { fileOnce, filingOf } from '../services/idempotency.ts'
 import {
   cancellationReasons,
   cancellationStatus,
@@ -38,11 +39,14 @@ const cancellationRoutes: RouteModule = (app, { db }) => {
     async (request) => ok(await cancellationStatus(db, request.riderId)),
   )
 
-  app.post(route('post60fa21d76a8f1'), { ...guarded, schema: fileSchema }, async (request) => {
-    const { reason, usercancelaccounttype_name } = request.body
-    await fileCancellation(db, request.riderId, usercancelaccounttype_name, reason)
-    return ok(null, '提交成功')
-  })
+  // A repeated idempotency key is answered with the first answer and files nothing.
+  app.post(route('post60fa21d76a8f1'), { ...guarded, schema: fileSchema }, async (request) =>
+    fileOnce(db, filingOf(request, 'post60fa21d76a8f1'), async () => {
+      const { reason, usercancelaccounttype_name } = request.body
+      await fileCancellation(db, request.riderId, usercancelaccounttype_name, reason)
+      return ok(null, '提交成功')
+    }),
+  )
 }
 
 export default cancellationRoutes

@@ -2,6 +2,7 @@ import { responseSchema, successData } from '../../../src/config/answers.ts'
 import { requireRider } from '../auth.ts'
 import { route } from '../endpoints.ts'
 import { ok } from '../envelope.ts'
+import { fileOnce, filingOf } from '../services/idempotency.ts'
 import {
   BODY_MISSING,
   feedbackHistory,
@@ -33,11 +34,18 @@ const feedbackRoutes: RouteModule = (app, { db }) => {
     async () => ok({ types: await feedbackTypes(db) }),
   )
 
-  app.post(route('post5cc3f28296cf0'), { ...guarded, schema: sendSchema }, async (request) => {
-    const { operationsuggestionstype_id, thumb, body } = request.body
-    await sendFeedback(db, request.riderId, { typeId: operationsuggestionstype_id, body, thumb: thumb ?? '' })
-    return ok(null, '提交成功')
-  })
+  // A repeated idempotency key is answered with the first answer and files nothing.
+  app.post(route('post5cc3f28296cf0'), { ...guarded, schema: sendSchema }, async (request) =>
+    fileOnce(db, filingOf(request, 'post5cc3f28296cf0'), async () => {
+      const { operationsuggestionstype_id, thumb, body } = request.body
+      await sendFeedback(db, request.riderId, {
+        typeId: operationsuggestionstype_id,
+        body,
+        thumb: thumb ?? '',
+      })
+      return ok(null, '提交成功')
+    }),
+  )
 
   // The history is read with GET and no fields.
   app.get(route('post5cb97ad30ea88'), guarded, async (request) =>

@@ -1,12 +1,6 @@
-import fs from 'node:fs'
 import path from 'node:path'
-import {
-  IDENTITY_PREFIX,
-  IDENTITY_TYPES,
-  identityFolder,
-  photoSigner,
-  isIdentityName,
-} from '../services/identity-photos.ts'
+import { IDENTITY_PREFIX, IDENTITY_TYPES, photoSigner, isIdentityName } from '../services/identity-photos.ts'
+import { pictureStorage } from '../services/storage.ts'
 import type { RouteModule } from './types.ts'
 
 /** Longest a browser may keep an identity photo; never longer than its address is valid. */
@@ -23,7 +17,7 @@ const querySchema = {
  */
 const identityPhotoRoutes: RouteModule = (app, { settings }) => {
   const signer = photoSigner(settings)
-  const folder = identityFolder(settings)
+  const storage = pictureStorage(settings)
 
   app.get(
     `${IDENTITY_PREFIX}:name`,
@@ -38,12 +32,8 @@ const identityPhotoRoutes: RouteModule = (app, { settings }) => {
       const { expires = '', signature = '' } = request.query
       const left = isIdentityName(name) ? signer.remaining(name, expires, signature) : undefined
       if (left === undefined) return reply.code(403).type('text/plain').send('Forbidden')
-      let data: Buffer
-      try {
-        data = await fs.promises.readFile(path.join(folder, name))
-      } catch {
-        return reply.code(404).type('text/plain').send('Not Found')
-      }
+      const data = await storage.read('private', name)
+      if (!data) return reply.code(404).type('text/plain').send('Not Found')
       return reply
         .header('Cache-Control', `private, max-age=${Math.min(left, MAX_CACHE_SECONDS)}`)
         .type(IDENTITY_TYPES[path.extname(name).slice(1)]!)

@@ -7,6 +7,7 @@ import contentRoutes from './content.ts'
 import identityPhotoRoutes from './identity-photos.ts'
 import feedbackRoutes from './feedback.ts'
 import helpRoutes from './help.ts'
+import liveRoutes from './live.ts'
 import messageRoutes from './messages.ts'
 import orderRoutes from './orders.ts'
 import smsRoutes from './sms.ts'
@@ -34,4 +35,5 @@ export const routeModules: RouteModule[] = [
   cancellationRoutes,
   helpRoutes,
   feedbackRoutes,
+  liveRoutes,
 ]

@@ -3,6 +3,7 @@ import { route } from '../endpoints.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { giveBackDeliveryCodeTry, takeDeliveryCodeTry } from '../services/limits.ts'
 import { hallPage, orderDetail, riderOrdersPage } from '../services/orders/hall.ts'
+import { timeHall } from '../services/metrics.ts'
 import { MAX_LIST_ROWS, parsePosition } from '../services/orders/model.ts'
 import {
   cancelOrder,
@@ -56,7 +57,7 @@ const orderRoutes: RouteModule = (app, { db, settings }) => {
   app.post(route('post645f49e34af78'), { ...guarded, schema: hallSchema }, async (request) => {
     const { lat, lng, page, list_rows } = request.body
     const position = parsePosition(lat, lng)
-    return ok(await hallPage(db, request.riderId, position, { page, listRows: list_rows }))
+    return ok(await timeHall(() => hallPage(db, request.riderId, position, { page, listRows: list_rows })))
   })
 
   app.post(route('post646ac97586b39'), { ...guarded, schema: listSchema }, async (request) => {

@@ -12,6 +12,7 @@ import {
   type SmsCodeType,
 } from '../services/sms-codes.ts'
 import { countSmsForNewNumber, countSmsRequest, countSmsSend } from '../services/limits.ts'
+import { maskMobile, SmsDeliveryError } from '../services/sms.ts'
 import { userOfToken } from '../services/tokens.ts'
 import { mobileOfUser, userIdOfMobile } from '../services/users.ts'
 import { bodySchema, text } from '../validation.ts'
@@ -21,7 +22,7 @@ import type { RouteModule } from './types.ts'
 export const TYPE_INVALID = '验证码类型不正确'
 export const NOT_OWN_MOBILE = '只能向当前绑定的手机号发送验证码'
 export const CHECK_NOT_OWN_MOBILE = '手机号与当前绑定的手机号不一致'
-export const SEND_FAILED = '验证码发送失败，请稍后再试'
+export const SEND_FAILED = '短信发送失败，请稍后再试'
 
 /** Whether a type is for numbers that have an account (true) or for numbers that must not have one. */
 const NEEDS_ACCOUNT: Record<SmsCodeType, boolean> = {
@@ -78,10 +79,13 @@ const smsRoutes: RouteModule = (app, context) => {
       throw error
     }
     try {
-      await sms.send(mobile, issued.code)
-    } catch {
+      await sms.send(mobile, issued.code, type)
+    } catch (error) {
+      // Not a sent code: the resend wait does not start, while the tries counted above stay counted.
       await withdrawCode(db, issued.id)
-      request.log.warn({ type }, 'SMS delivery failed')
+      const { provider, providerCode } =
+        error instanceof SmsDeliveryError ? error : { provider: 'sms', providerCode: 'failed' }
+      request.log.warn({ type, provider, providerCode, mobile: maskMobile(mobile) }, 'SMS delivery failed')
       throw new Refusal(SEND_FAILED)
     }
     return ok(null, '验证码已发送')

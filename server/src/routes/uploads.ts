@@ -12,6 +12,7 @@ import {
   type Incoming,
 } from '../services/uploads.ts'
 import { requirePictureRoom } from '../services/pictures.ts'
+import { pictureStorage } from '../services/storage.ts'
 import type { RouteModule } from './types.ts'
 
 export { NOT_AN_IMAGE, NO_FILE } from '../services/uploads.ts'
@@ -26,7 +27,8 @@ function isMalformedForm(error: unknown): boolean {
 }
 
 const uploadRoutes: RouteModule = (app, { db, settings }) => {
-  const folder = settings.uploadDir
+  const storage = pictureStorage(settings)
+  const folder = storage.scratchFolder
 
   app.post(route('UPLOAD_IMAGE_URL'), { onRequest: requireRider(db) }, async (request) => {
     if (!request.isMultipart()) throw new Refusal(NO_FILE)
@@ -46,14 +48,14 @@ const uploadRoutes: RouteModule = (app, { db, settings }) => {
         }
       } catch (error) {
         if (isMalformedForm(error)) throw new Refusal(INCOMPLETE)
-        throw storageRefusal(error, folder, log)
+        throw storageRefusal(error, `upload folder ${folder}`, log)
       }
       if (!incoming || incoming.size === 0) throw new Refusal(NO_FILE)
       const { data, type } = await reencodeImage(incoming.file)
       try {
-        return ok(await storeUpload(db, folder, request.riderId, data, type, settings), '上传成功')
+        return ok(await storeUpload(db, storage, request.riderId, data, type, settings), '上传成功')
       } catch (error) {
-        throw storageRefusal(error, folder, log)
+        throw storageRefusal(error, storage.description, log)
       }
     } finally {
       await incoming?.discard()

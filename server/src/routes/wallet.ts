@@ -2,6 +2,7 @@ import { payoutAccount, responseSchema } from '../../../src/config/answers.ts'
 import { requireRider } from '../auth.ts'
 import { route } from '../endpoints.ts'
 import { ok } from '../envelope.ts'
+import { fileOnce, filingOf } from '../services/idempotency.ts'
 import { MAX_LIST_ROWS } from '../services/orders/model.ts'
 import { ledgerPage, parseDateRange, type LedgerKind } from '../services/wallet.ts'
 import { accountOf, accountType, saveAccount } from '../services/wallet-accounts.ts'
@@ -74,15 +75,20 @@ const walletRoutes: RouteModule = (app, { db }) => {
     async (request) => ok(await accountOf(db, request.riderId, accountType(request.body.account_type))),
   )
 
-  app.post(route('post6468288844f60'), { ...guarded, schema: saveSchema }, async (request) => {
-    await saveAccount(db, request.riderId, request.body)
-    return ok(null, '保存成功')
-  })
+  // Saving an account and filing a withdrawal answer a repeated idempotency key with the first answer.
+  app.post(route('post6468288844f60'), { ...guarded, schema: saveSchema }, async (request) =>
+    fileOnce(db, filingOf(request, 'post6468288844f60'), async () => {
+      await saveAccount(db, request.riderId, request.body)
+      return ok(null, '保存成功')
+    }),
+  )
 
-  app.post(route('post64686fdf12f08'), { ...guarded, schema: withdrawSchema }, async (request) => {
-    await fileWithdrawal(db, request.riderId, request.body)
-    return ok(null, '提现申请已提交')
-  })
+  app.post(route('post64686fdf12f08'), { ...guarded, schema: withdrawSchema }, async (request) =>
+    fileOnce(db, filingOf(request, 'post64686fdf12f08'), async () => {
+      await fileWithdrawal(db, request.riderId, request.body)
+      return ok(null, '提现申请已提交')
+    }),
+  )
 
   app.post(route('post646873c2ae8e6'), { ...guarded, schema: historySchema }, async (request) => {
     const { create_time, page, list_rows } = request.body

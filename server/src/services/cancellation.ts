@@ -1,9 +1,9 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { DB } from '../db/index.ts'
 import { inTransaction, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import { identityFolder } from './identity-photos.ts'
+import { PHOTO_FIELDS } from './certification.ts'
+import { asStorage, locate, type PictureStorage } from './storage.ts'
+import { endRiderStreams } from './orders/events.ts'
 import { holdRider } from './users.ts'
 
 /** Most characters of the explanation a rider writes with his application. */
@@ -186,29 +186,18 @@ export async function refuseCancellation(db: DB, mobile: string, reason: string,
 }
 
 /**
- * The file behind a stored picture address: public uploads in the upload folder, identity photos in
- * their own folder; undefined for anything that is not a name this server gave a file.
- */
-function storedFile(uploadDir: string, address: string): string | undefined {
-  const name = /^\/(upload|identity)\/([0-9a-f]{32}\.[a-z]{3,4})$/.exec(address)
-  if (!name) return undefined
-  return name[1] === 'upload'
-    ? path.join(uploadDir, name[2]!)
-    : path.join(identityFolder({ uploadDir }), name[2]!)
-}
-
-/**
  * Approves the pending application of a number and cancels the account: its sessions end, and the
  * rider's personal data is anonymised, which frees the number for a new registration. The user row
- * stays, so that his orders and ledger rows keep pointing at a record (history is not deleted). Every
- * picture he uploaded (identity photos, avatars, payout QR pictures) is deleted, files included,
- * unless an order or a report shows it. Checked again here, holding the rider, the lock a grab takes:
- * he may have taken an order or earned money since he filed, and no grab can slip in meanwhile.
+ * stays, so that his orders and ledger rows keep pointing at a record (history is not deleted). His
+ * identity photos, avatar and payout QR pictures are deleted, stored objects included, unless an order
+ * or a report shows them; `pictures` is the storage (or the upload folder) they are removed from.
+ * Checked again here, holding the rider, the lock a grab takes: he may have taken an order or earned
+ * money since he filed, and no grab can slip in meanwhile.
  */
 export async function approveCancellation(
   db: DB,
   mobile: string,
-  uploadDir?: string,
+  pictures?: PictureStorage | string,
   now = nowSeconds(),
 ): Promise<void> {
   const removed = await inTransaction(db, async (trx) => {
@@ -216,27 +205,49 @@ export async function approveCancellation(
     const userId = pending.user_id
     await holdRider(trx, userId, 'update')
     await checkFreeToLeave(trx, userId)
-    const photos = await trx
-      .selectFrom('uploads')
-      .select(['id', 'path'])
-      .where('user_id', '=', userId)
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('order_photos').select('upload_id').whereRef('upload_id', '=', 'uploads.id'))),
-      )
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('feedback_pictures').select('upload_id').whereRef('upload_id', '=', 'uploads.id'),
-          ),
-        ),
-      )
-      .execute()
+    const [user, certifications, accounts] = await Promise.all([
+      trx.selectFrom('users').select('head_img').where('id', '=', userId).executeTakeFirstOrThrow(),
+      trx.selectFrom('certifications').select(PHOTO_FIELDS).where('user_id', '=', userId).execute(),
+      // A payment QR picture is his wallet's address: it goes with the account it was bound to.
+      trx.selectFrom('payout_accounts').select('qrcode').where('user_id', '=', userId).execute(),
+    ])
+    const personal = [
+      user.head_img,
+      ...certifications.flatMap((row) => PHOTO_FIELDS.map((field) => row[field])),
+      ...accounts.map((account) => account.qrcode),
+    ].filter((address) => address !== '')
+    const photos =
+      personal.length === 0
+        ? []
+        : await trx
+            .selectFrom('uploads')
+            .select(['id', 'path'])
+            .where('user_id', '=', userId)
+            .where('path', 'in', personal)
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('order_photos').select('upload_id').whereRef('upload_id', '=', 'uploads.id'),
+                ),
+              ),
+            )
+            .where(({ not, exists, selectFrom }) =>
+              not(
+                exists(
+                  selectFrom('feedback_pictures')
+                    .select('upload_id')
+                    .whereRef('upload_id', '=', 'uploads.id'),
+                ),
+              ),
+            )
+            .execute()
     await trx
       .updateTable('cancellation_requests')
       .set({ status: '1', decided_at: now })
       .where('id', '=', pending.id)
       .execute()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    await endRiderStreams(trx, userId)
     // Payout accounts hold his card and wallet numbers; the withdrawals already paid keep their record.
     await trx.deleteFrom('payout_accounts').where('user_id', '=', userId).execute()
     await trx
@@ -285,11 +296,12 @@ export async function approveCancellation(
     }
     return photos.map((photo) => photo.path)
   })
-  // The files go once the rows are gone for good; a file left behind is served to nobody.
-  if (uploadDir) {
+  // The objects go once the rows are gone for good; one left behind is served to nobody.
+  if (pictures) {
+    const storage = asStorage(pictures)
     for (const address of removed) {
-      const file = storedFile(uploadDir, address)
-      if (file) await fs.rm(file, { force: true })
+      const stored = locate(address)
+      if (stored) await storage.remove(stored.area, stored.name)
     }
   }
 }

@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.ts'
 import { engineOf, inTransaction, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import type { Settings } from '../settings.ts'
+import type { StorageOf } from './storage.ts'
 import { IDENTITY_PREFIX, makePrivate, storedPath, type PhotoSigner } from './identity-photos.ts'
 
 // Rider certification: the rider's submission and the operator's review. The rider's current state
@@ -65,7 +65,7 @@ function checkState(state: string, isReset: '0' | '1'): void {
  */
 export async function submitCertification(
   db: DB,
-  settings: Pick<Settings, 'uploadDir'>,
+  settings: StorageOf,
   riderId: number,
   submission: Submission,
 ): Promise<number> {
@@ -83,7 +83,7 @@ export async function submitCertification(
 /** The state check and the writes of a submission, inside its transaction. */
 async function fileSubmission(
   trx: DB,
-  settings: Pick<Settings, 'uploadDir'>,
+  settings: StorageOf,
   riderId: number,
   submission: Submission,
   uploads: Map<string, { id: number; path: string }>,
@@ -206,11 +206,15 @@ export async function latestCertification(
 
 export const MAX_REASON_LENGTH = 200
 
-/** The rider of a mobile number and his submission that waits for review; throws what the operator must know. */
-async function pendingSubmission(db: DB, mobile: string | undefined) {
-  if (!mobile || !/^1\d{10}$/.test(mobile)) throw new Error("give the rider's 11-digit mobile number")
+/**
+ * The rider of a mobile number and his submission that waits for review; refuses with what the
+ * operator must know. `expectedId` is the submission the operator looked at: another one (refused and
+ * filed anew meanwhile) is not decided unseen.
+ */
+async function pendingSubmission(db: DB, mobile: string | undefined, expectedId?: number) {
+  if (!mobile || !/^1\d{10}$/.test(mobile)) throw new Refusal("give the rider's 11-digit mobile number")
   const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
-  if (!user) throw new Error(`no rider with mobile ${mobile}`)
+  if (!user) throw new Refusal(`no rider with mobile ${mobile}`)
   const [rider, latest] = await Promise.all([
     db.selectFrom('riders').select('certified').where('user_id', '=', user.id).executeTakeFirst(),
     db
@@ -222,13 +226,18 @@ async function pendingSubmission(db: DB, mobile: string | undefined) {
       .executeTakeFirst(),
   ])
   const state = rider?.certified
-  if (state !== '0' || !latest || latest.status !== '0') {
+  if (
+    state !== '0' ||
+    !latest ||
+    latest.status !== '0' ||
+    (expectedId !== undefined && latest.id !== expectedId)
+  ) {
     const described = {
       '-1': 'has not submitted a certification',
       '1': 'is already certified',
       '2': 'was refused',
     }
-    throw new Error(
+    throw new Refusal(
       `rider ${mobile} ${described[state as keyof typeof described] ?? 'has no submission under review'}`,
     )
   }
@@ -236,9 +245,15 @@ async function pendingSubmission(db: DB, mobile: string | undefined) {
 }
 
 /** A decision on the submission under review: '1' approves it, '2' refuses it with a reason. */
-async function decide(db: DB, mobile: string | undefined, status: '1' | '2', reason: string): Promise<void> {
+async function decide(
+  db: DB,
+  mobile: string | undefined,
+  status: '1' | '2',
+  reason: string,
+  expectedId?: number,
+): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const { userId, certificationId } = await pendingSubmission(trx, mobile)
+    const { userId, certificationId } = await pendingSubmission(trx, mobile, expectedId)
     const now = nowSeconds()
     await trx
       .updateTable('certifications')
@@ -256,8 +271,12 @@ async function decide(db: DB, mobile: string | undefined, status: '1' | '2', rea
 }
 
 /** Approval makes the rider certified. */
-export async function approveCertification(db: DB, mobile: string | undefined): Promise<void> {
-  await decide(db, mobile, '1', '')
+export async function approveCertification(
+  db: DB,
+  mobile: string | undefined,
+  expectedId?: number,
+): Promise<void> {
+  await decide(db, mobile, '1', '', expectedId)
 }
 
 /** A refusal keeps its reason on the submission and on the rider; he may then resubmit. */
@@ -265,12 +284,13 @@ export async function refuseCertification(
   db: DB,
   mobile: string | undefined,
   reason: string | undefined,
+  expectedId?: number,
 ): Promise<void> {
   const text = reason?.trim() ?? ''
-  if (!text) throw new Error('give the reason of the refusal, e.g. "身份证照片模糊"')
+  if (!text) throw new Refusal('give the reason of the refusal, e.g. "身份证照片模糊"')
   if (text.length > MAX_REASON_LENGTH)
-    throw new Error(`the reason may have at most ${MAX_REASON_LENGTH} characters`)
-  await decide(db, mobile, '2', text)
+    throw new Refusal(`the reason may have at most ${MAX_REASON_LENGTH} characters`)
+  await decide(db, mobile, '2', text, expectedId)
 }
 
 /** Submissions waiting for review, oldest first. */

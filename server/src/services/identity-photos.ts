@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { DB } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
+import { pictureStorage, type StorageOf } from './storage.ts'
 
 // Identity photos (ID card, driving licence) are not served by the public upload folder. Once a
 // certification names them they move to a folder of their own under new random names, and they are
@@ -82,19 +82,18 @@ export function storedPath(address: string): string {
  */
 export async function makePrivate(
   db: DB,
-  settings: Pick<Settings, 'uploadDir'>,
+  settings: StorageOf,
   uploadId: number,
   address: string,
 ): Promise<{ path: string; undo: () => Promise<void> }> {
+  const storage = pictureStorage(settings)
   const extension = path.extname(address).slice(1)
   const name = identityName(extension)
-  const from = path.join(settings.uploadDir, address.slice('/upload/'.length))
-  const to = path.join(identityFolder(settings), name)
-  await fs.mkdir(identityFolder(settings), { recursive: true })
-  await fs.rename(from, to)
+  const from = address.slice('/upload/'.length)
+  await storage.move('public', from, 'private', name)
   const stored = IDENTITY_PREFIX + name
   await db.updateTable('uploads').set({ path: stored }).where('id', '=', uploadId).execute()
-  return { path: stored, undo: () => fs.rename(to, from) }
+  return { path: stored, undo: () => storage.move('private', name, 'public', from) }
 }
 
 const signers = new WeakMap<object, PhotoSigner>()

@@ -127,6 +127,8 @@ export type SignInKind =
 export interface SignInAttempt {
   /** The mobile number the attempt is for, when it names one. */
   mobile?: string
+  /** The console operator's name the attempt is for: counted like a mobile, under a key of its own. */
+  operator?: string
   /** The client address (`request.clientAddress`). */
   address: string
 }
@@ -196,9 +198,11 @@ const passwordKey = (mobile: string) => `signin:password:${mobile}`
 export async function takeSignInTries(
   { db, settings }: LimitContext,
   kind: SignInKind,
-  { mobile, address }: SignInAttempt,
+  { mobile, operator, address }: SignInAttempt,
 ): Promise<SignInTries> {
   const { limits } = settings
+  // Whose sign-in it is: a rider's number, or a console operator's name under keys of their own.
+  const account = mobile ?? (operator === undefined ? undefined : `operator:${operator}`)
   const now = nowSeconds()
   const taken: string[] = []
   const refuse = async (limit: string) => {
@@ -212,12 +216,12 @@ export async function takeSignInTries(
     taken.push(key)
   }
   const perAddress = addressKey(address)
-  await take(perAddress, limits.signInFailuresPerAddress, 'signin-address')
-  const pair = kind !== 'probe' && mobile ? pairKey(mobile, address) : undefined
-  if (pair) await take(pair, limits.signInFailuresPerMobile, 'signin-number-address')
-  const spaced = kind === 'password' && mobile ? passwordKey(mobile) : undefined
+  await take(perAddress, limits.signInFailuresPerAddress, 'signin_address')
+  const pair = kind !== 'probe' && account ? pairKey(account, address) : undefined
+  if (pair) await take(pair, limits.signInFailuresPerMobile, 'signin_number_address')
+  const spaced = kind === 'password' && account ? passwordKey(account) : undefined
   if (spaced && !(await takeSpacedTry(db, spaced, limits.signInFailuresPerMobile, now)))
-    throw await refuse('signin-number-password')
+    throw await refuse('signin_number_password')
   return {
     async succeeded() {
       await Promise.all([
@@ -237,7 +241,7 @@ export async function takeSignInTries(
 /** Counts an SMS request from an address; refuses once it passes the hourly limit. */
 export async function countSmsRequest({ db, settings }: LimitContext, address: string): Promise<void> {
   const { count } = await countEvent(db, `sms:address:${address}`, HOUR)
-  if (count > settings.limits.smsPerAddressHour) throw new LimitRefusal('sms-address', TOO_MANY_REQUESTS)
+  if (count > settings.limits.smsPerAddressHour) throw new LimitRefusal('sms_address', TOO_MANY_REQUESTS)
 }
 
 /**
@@ -246,7 +250,7 @@ export async function countSmsRequest({ db, settings }: LimitContext, address: s
  */
 export async function countSmsForNewNumber({ db, settings }: LimitContext, address: string): Promise<void> {
   const { count } = await countEvent(db, `sms:range:${addressRange(address)}`, HOUR)
-  if (count > settings.limits.smsPerPrefixHour) throw new LimitRefusal('sms-range', TOO_MANY_REQUESTS)
+  if (count > settings.limits.smsPerPrefixHour) throw new LimitRefusal('sms_range', TOO_MANY_REQUESTS)
 }
 
 /**
@@ -264,8 +268,8 @@ export async function countSmsSend(
     countEvent(db, `sms:mobile:${mobile}`, DAY),
     account ? undefined : countEvent(db, 'sms:new-numbers', DAY),
   ])
-  if (number.count > settings.limits.smsPerNumberDay) throw new LimitRefusal('sms-number', SMS_DAILY_CAP)
-  if (all && all.count > settings.limits.smsPerDay) throw new LimitRefusal('sms-new-numbers', SMS_DAILY_CAP)
+  if (number.count > settings.limits.smsPerNumberDay) throw new LimitRefusal('sms_number', SMS_DAILY_CAP)
+  if (all && all.count > settings.limits.smsPerDay) throw new LimitRefusal('sms_new_numbers', SMS_DAILY_CAP)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -332,7 +336,7 @@ export async function countRiderRead({ db, settings }: LimitContext, riderId: nu
       return
     }
     // Used up everywhere until the shared minute ends: refused without asking the database.
-    if (reads.ends > now && reads.taken >= limit) throw new LimitRefusal('rider-reads', TOO_MANY_REQUESTS)
+    if (reads.ends > now && reads.taken >= limit) throw new LimitRefusal('rider_reads', TOO_MANY_REQUESTS)
     if (now - counts.sweptAt >= MINUTE) sweep(counts, now)
     const current = reads
     reads.taking ??= takeReads(db, riderId, reads, limit).finally(() => (current.taking = undefined))
@@ -360,7 +364,7 @@ const deliveryKey = (orderSn: string) => `delivery:${orderSn}`
  */
 export async function takeDeliveryCodeTry(db: DB, orderSn: string): Promise<void> {
   if (!(await takeTry(db, deliveryKey(orderSn), DELIVERY_CODE_TRIES, DELIVERY_LOCK_SECONDS)))
-    throw new LimitRefusal('delivery-code', DELIVERY_LOCKED)
+    throw new LimitRefusal('delivery_code', DELIVERY_LOCKED)
 }
 
 export async function giveBackDeliveryCodeTry(db: DB, orderSn: string): Promise<void> {

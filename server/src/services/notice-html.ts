@@ -64,3 +64,11 @@ export function cleanNoticeHtml(html: string): string {
     disallowedTagsMode: 'discard',
   }).trim()
 }
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\n/g, '<br>')
+
+/** A notice body as HTML: a plain text body becomes one paragraph (its lines kept), HTML stays as it is. */
+export function noticeContent(body: string): string {
+  return /<[a-z][\s\S]*>/i.test(body) ? body : `<p>${escapeHtml(body)}</p>`
+}

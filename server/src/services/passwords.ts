@@ -37,7 +37,7 @@ export class HashPool extends WorkerPool<HashMessage, { key?: Uint8Array; error?
       {
         source: WORKER_SOURCE,
         name: 'password hashing',
-        busy: { message: HASHING_BUSY, limit: 'password-hashing' },
+        busy: { message: HASHING_BUSY, limit: 'password_hashing' },
       },
       size,
       queueLimit,
@@ -59,7 +59,7 @@ export const hashPool = new HashPool(2, 32)
  * checks this first and spends nothing else (no database work) on an answer it cannot give.
  */
 export function requireHashingRoom(): void {
-  if (hashPool.full) throw new LimitRefusal('password-hashing', HASHING_BUSY)
+  if (hashPool.full) throw new LimitRefusal('password_hashing', HASHING_BUSY)
 }
 
 /** Stored form: "scrypt$<salt base64>$<key base64>". Refuses with "服务繁忙，请稍后再试" when the pool is full. */

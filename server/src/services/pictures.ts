@@ -88,7 +88,7 @@ export class PicturePool extends WorkerPool<{ input: Uint8Array }, PictureAnswer
           maxSide: MAX_PICTURE_SIDE,
         },
         name: 'picture',
-        busy: { message: PICTURES_BUSY, limit: 'picture-work' },
+        busy: { message: PICTURES_BUSY, limit: 'picture_work' },
       },
       size,
       queueLimit,
@@ -101,7 +101,7 @@ export const picturePool = new PicturePool(2, 16)
 
 /** Refuses with "服务繁忙，请稍后再试" when a picture handed in now would be: before its body is taken. */
 export function requirePictureRoom(): void {
-  if (picturePool.full) throw new LimitRefusal('picture-work', PICTURES_BUSY)
+  if (picturePool.full) throw new LimitRefusal('picture_work', PICTURES_BUSY)
 }
 
 /**

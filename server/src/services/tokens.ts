@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { inTransaction, lockKey, nowSeconds, sql } from '../db/index.ts'
 import { runShaped } from '../db/shaped.ts'
+import { endRiderStreams } from './orders/events.ts'
 
 /** Sessions last 30 days from sign-in. */
 const SESSION_SECONDS = 30 * 24 * 3600
@@ -15,7 +16,8 @@ export const MAX_SESSIONS = 10
 
 /**
  * Starts a session: a random 256-bit token, of which only the digest is stored. The rider keeps at
- * most `MAX_SESSIONS`: the oldest end first. The rider's lock keeps two sign-ins at once (on any
+ * most `MAX_SESSIONS`: the oldest end first, by the order of his sign-ins (several may fall within one
+ * second). The rider's lock keeps two sign-ins at once (on any
  * process) from leaving more.
  */
 export async function createSession(db: DB, userId: number): Promise<string> {
@@ -26,15 +28,21 @@ export async function createSession(db: DB, userId: number): Promise<string> {
     await lockKey(trx, `sessions:${userId}`)
     await trx
       .insertInto('sessions')
-      .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + SESSION_SECONDS })
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        created_at: now,
+        expires_at: now + SESSION_SECONDS,
+        // Under the rider's lock: his sign-ins are numbered in the order they came.
+        seq: sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE user_id = ${userId})`,
+      })
       .execute()
     const older = await trx
       .selectFrom('sessions')
       .select('token_hash')
       .where('user_id', '=', userId)
       .where('token_hash', '<>', tokenHash)
-      .orderBy('created_at', 'desc')
-      .orderBy('expires_at', 'desc')
+      .orderBy('seq', 'desc')
       .offset(MAX_SESSIONS - 1)
       .limit(1_000_000)
       .execute()
@@ -47,6 +55,8 @@ export async function createSession(db: DB, userId: number): Promise<string> {
           older.map((row) => row.token_hash),
         )
         .execute()
+      // Streams of the ended sessions close; those of live ones open again by themselves.
+      await endRiderStreams(trx, userId)
     }
   })
   return token
@@ -76,4 +86,5 @@ export async function endSessions(db: DB, userId: number, keepToken?: string): P
     .where('user_id', '=', userId)
     .where('token_hash', '<>', keepToken ? hashToken(keepToken) : '')
     .execute()
+  await endRiderStreams(db, userId)
 }

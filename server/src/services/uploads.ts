@@ -6,9 +6,10 @@ import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { DB } from '../db/index.ts'
 import { inTransaction, lockKey, nowSeconds } from '../db/index.ts'
-import { Refusal } from '../envelope.ts'
+import { LimitRefusal, Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 import { reencodePicture, type ImageType } from './pictures.ts'
+import type { PictureStorage } from './storage.ts'
 
 export { MAX_UPLOAD_PIXELS, NOT_AN_IMAGE, TOO_MANY_PIXELS, type ImageType } from './pictures.ts'
 
@@ -91,7 +92,7 @@ export async function checkUploadQuota(
   const { uploadsPerDay, uploadBytesPerDay } = settings.limits
   const today = await uploadedToday(db, userId)
   if (today.count >= uploadsPerDay || today.bytes + adding > uploadBytesPerDay)
-    throw new Refusal(QUOTA_REACHED)
+    throw new LimitRefusal('uploads', QUOTA_REACHED)
 }
 
 /**
@@ -102,15 +103,14 @@ export async function checkUploadQuota(
  */
 export async function storeUpload(
   db: DB,
-  folder: string,
+  storage: PictureStorage,
   userId: number,
   data: Buffer,
   type: ImageType,
   quota?: Pick<Settings, 'limits'>,
 ): Promise<{ id: number; path: string }> {
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`
-  await fs.mkdir(folder, { recursive: true })
-  await fs.writeFile(path.join(folder, name), data, { flag: 'wx' })
+  await storage.put('public', name, data, type.mime)
   const address = `/upload/${name}`
   try {
     const { id } = await inTransaction(db, async (trx) => {
@@ -132,7 +132,7 @@ export async function storeUpload(
     })
     return { id, path: address }
   } catch (error) {
-    await fs.rm(path.join(folder, name), { force: true })
+    await storage.remove('public', name).catch(() => {})
     throw error
   }
 }
@@ -154,18 +154,31 @@ export async function ownUploads(
     .execute()
 }
 
+/** Network failures of a bucket that does not answer. */
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE'])
+
 /**
- * What a storage failure tells the rider, with a log line naming the folder for the operator; other
- * errors come back unchanged.
+ * What a storage failure tells the rider, with a log line naming the folder or bucket (`where`, a
+ * folder path or a storage's description) for the operator; other errors come back unchanged.
  */
-export function storageRefusal(error: unknown, folder: string, log: (line: string) => void): unknown {
+export function storageRefusal(error: unknown, where: string, log: (line: string) => void): unknown {
+  const place = where.startsWith('/') ? `upload folder ${where}` : where
   const code = (error as NodeJS.ErrnoException | undefined)?.code
   if (code === 'ENOSPC' || code === 'EDQUOT') {
-    log(`upload folder ${folder} is full (${code})`)
+    log(`${place} is full (${code})`)
     return new Refusal(DISK_FULL)
   }
   if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
-    log(`upload folder ${folder} cannot be written (${code})`)
+    log(`${place} cannot be written (${code})`)
+    return new Refusal(NOT_STORED)
+  }
+  // The S3 API's refusals (a missing bucket, wrong keys) carry its answer; a bucket out of reach, a
+  // network code.
+  const answer = (error as { $metadata?: { httpStatusCode?: number }; name?: string } | undefined) ?? {}
+  if (answer.$metadata || (code && UNREACHABLE.has(code))) {
+    log(
+      `${place} cannot be written (${answer.$metadata ? `${answer.name} ${answer.$metadata.httpStatusCode}` : code})`,
+    )
     return new Refusal(NOT_STORED)
   }
   return error

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.ts'
 import { inTransaction, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
+import { endRiderStreams } from './orders/events.ts'
 
 export type ReceiveStatus = 'open' | 'close'
 
@@ -36,6 +37,8 @@ export async function switchWork(
         .where('rider_id', '=', riderId)
         .where('ended_at', 'is', null)
         .execute()
+      // Off duty, no more new orders: his live streams end.
+      await endRiderStreams(trx, riderId)
     }
     await trx
       .updateTable('riders')

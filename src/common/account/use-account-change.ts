@@ -1,6 +1,7 @@
 import type { Ref } from 'vue'
 import type { ApiKey } from '@/config'
 import type { Fields } from '@/common/api'
+import { useAppStore } from '@/common/store'
 import { message } from '@/common/toast'
 import { useSubmit } from '@/common/use-submit'
 import { firstProblem, signInAgain, type Check } from './checks'
@@ -25,8 +26,8 @@ export interface UseAccountChangeReturn {
 
 /**
  * The last step of a password or bound-number change: the form is checked in order, then one change
- * is sent under the busy flag; on a yes "修改成功" shows and, a second later, the rider signs in afresh
- * (see `signInAgain`). Call it in `setup()`.
+ * is sent under the busy flag; on a yes the token is forgotten, "修改成功" shows and, a second later,
+ * the rider signs in afresh (see `signInAgain`). Call it in `setup()`.
  */
 export function useAccountChange(options: UseAccountChangeOptions): UseAccountChangeReturn {
   const change = useSubmit({ source: options.source })
@@ -39,7 +40,12 @@ export function useAccountChange(options: UseAccountChangeOptions): UseAccountCh
       return
     }
     await change.submit(options.key, options.fields(), {
-      done: () => message.info('修改成功'),
+      // The change ended the session: the token goes at once, so that a rider who leaves within the
+      // second is signed out all the same (going back then leads to the sign-in screen).
+      done: () => {
+        useAppStore().logout()
+        message.info('修改成功')
+      },
       later: signInAgain,
     })
   }

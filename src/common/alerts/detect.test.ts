@@ -1,116 +1,85 @@
 import { describe, expect, it } from 'vitest'
 import { sampleOrder } from '@/test/order-fixtures'
 import type { OrderRecord } from '../orders/types'
-import { alertLine, decideAlert, type AlertCircumstances, type HallLook } from './detect'
+import { alertChannel, alertLine, scanHall, takeFresh, type PageLook } from './detect'
 
 const order = (sn: string, overrides: Partial<OrderRecord> = {}) =>
   sampleOrder('help_deliver', '1', { order_sn: sn, ...overrides })
-const answer = (...sns: string[]): HallLook => ({ outcome: 'done', rows: sns.map((sn) => order(sn)) })
-const shown: AlertCircumstances = { onDuty: true, hidden: false, notificationsAllowed: true }
 
-describe('decideAlert', () => {
-  const cases: Array<{
-    name: string
-    seen: string[] | null
-    look: HallLook
-    circumstances?: Partial<AlertCircumstances>
-    fresh: string[]
-    channel?: string
-    seenAfter: string[] | null
-  }> = [
+describe('takeFresh', () => {
+  it.each([
+    { name: 'nothing seen yet: all, each once', seen: [], rows: ['A', 'B', 'A'], fresh: ['A', 'B'] },
+    { name: 'the same orders again: none', seen: ['A', 'B'], rows: ['B', 'A'], fresh: [] },
     {
-      name: 'first answer is the starting point',
-      seen: null,
-      look: answer('A', 'B'),
-      fresh: [],
-      seenAfter: ['A', 'B'],
-    },
-    { name: 'same orders again', seen: ['A', 'B'], look: answer('B', 'A'), fresh: [], seenAfter: ['A', 'B'] },
-    {
-      name: 'one new order',
-      seen: ['A', 'B'],
-      look: answer('C', 'A', 'B'),
-      fresh: ['C'],
-      channel: 'sound',
-      seenAfter: ['A', 'B', 'C'],
-    },
-    {
-      name: 'many new, nearest first, a repeated row once',
+      name: 'new ones among seen, in the order given',
       seen: ['A'],
-      look: answer('D', 'A', 'C', 'E', 'D'),
-      fresh: ['D', 'C', 'E'],
-      channel: 'sound',
-      seenAfter: ['A', 'C', 'D', 'E'],
+      rows: ['D', 'A', 'C'],
+      fresh: ['D', 'C'],
     },
-    {
-      name: 'an order that left the hall and came back is not new',
-      seen: ['A', 'B'],
-      look: answer('A'),
-      fresh: [],
-      seenAfter: ['A', 'B'],
-    },
-    {
-      name: 'a refused answer changes nothing',
-      seen: ['A'],
-      look: { outcome: 'refused' },
-      fresh: [],
-      seenAfter: ['A'],
-    },
-    {
-      name: 'no answer changes nothing',
-      seen: null,
-      look: { outcome: 'no-answer' },
-      fresh: [],
-      seenAfter: null,
-    },
-    {
-      name: 'off duty: nothing, and the memory is dropped',
-      seen: ['A'],
-      look: answer('A', 'Z'),
-      circumstances: { onDuty: false },
-      fresh: [],
-      seenAfter: null,
-    },
-    {
-      name: 'hidden with notifications allowed: a notification',
-      seen: ['A'],
-      look: answer('A', 'N'),
-      circumstances: { hidden: true },
-      fresh: ['N'],
-      channel: 'notification',
-      seenAfter: ['A', 'N'],
-    },
-    {
-      name: 'hidden without notifications: the sound is tried',
-      seen: ['A'],
-      look: answer('A', 'N'),
-      circumstances: { hidden: true, notificationsAllowed: false },
-      fresh: ['N'],
-      channel: 'sound',
-      seenAfter: ['A', 'N'],
-    },
-    {
-      name: 'shown: sound even where notifications are allowed',
-      seen: ['A'],
-      look: answer('N'),
-      circumstances: { hidden: false, notificationsAllowed: true },
-      fresh: ['N'],
-      channel: 'sound',
-      seenAfter: ['A', 'N'],
-    },
-  ]
-
-  it.each(cases)('$name', ({ seen, look, circumstances, fresh, channel, seenAfter }) => {
-    const decision = decideAlert(seen && new Set(seen), look, { ...shown, ...circumstances })
-    expect(decision.fresh.map((row) => row.order_sn)).toEqual(fresh)
-    expect(decision.channel).toBe(channel)
-    expect(decision.seen === null ? null : [...decision.seen].sort()).toEqual(seenAfter)
+  ])('$name', ({ seen, rows, fresh }) => {
+    const memory = new Set(seen)
+    expect(
+      takeFresh(
+        memory,
+        rows.map((sn) => order(sn)),
+      ).map((row) => row.order_sn),
+    ).toEqual(fresh)
+    // What was news is seen from now on.
+    expect(
+      takeFresh(
+        memory,
+        rows.map((sn) => order(sn)),
+      ),
+    ).toEqual([])
   })
 
   it('compares order numbers by value', () => {
-    const seen = new Set(['1001'])
-    const look: HallLook = { outcome: 'done', rows: [order(1001 as unknown as string)] }
-    expect(decideAlert(seen, look, shown).fresh).toEqual([])
+    expect(takeFresh(new Set(['1001']), [order(1001 as unknown as string)])).toEqual([])
+  })
+})
+
+describe('alertChannel', () => {
+  it.each([
+    { hidden: false, notificationsAllowed: true, channel: 'sound' },
+    { hidden: true, notificationsAllowed: true, channel: 'notification' },
+    { hidden: true, notificationsAllowed: false, channel: 'sound' },
+  ])('hidden $hidden, notifications $notificationsAllowed: $channel', ({ channel, ...circumstances }) => {
+    expect(alertChannel(circumstances)).toBe(channel)
+  })
+})
+
+describe('scanHall', () => {
+  /** A hall of `count` orders in pages of 15, as the backend pages it. */
+  function hall(count: number, failOn?: number) {
+    const rows = Array.from({ length: count }, (_, index) => order(`O${index + 1}`))
+    const lastPage = Math.max(1, Math.ceil(count / 15))
+    const asked: number[] = []
+    const readPage = async (page: number): Promise<PageLook> => {
+      asked.push(page)
+      if (page === failOn) return { outcome: 'no-answer' }
+      return { outcome: 'done', rows: rows.slice((page - 1) * 15, page * 15), lastPage }
+    }
+    return { readPage, asked }
+  }
+
+  it.each([
+    { name: 'an empty hall: one page', count: 0, pages: [1], found: 0, complete: true },
+    { name: 'one page', count: 9, pages: [1], found: 9, complete: true },
+    { name: 'to the last page', count: 40, pages: [1, 2, 3], found: 40, complete: true },
+    { name: 'exactly four pages', count: 60, pages: [1, 2, 3, 4], found: 60, complete: true },
+    { name: 'no further than four pages', count: 100, pages: [1, 2, 3, 4], found: 60, complete: false },
+  ])('$name', async ({ count, pages, found, complete }) => {
+    const { readPage, asked } = hall(count)
+    const scan = await scanHall(readPage)
+    expect(asked).toEqual(pages)
+    expect(scan).toMatchObject({ outcome: 'done', complete })
+    expect(scan.outcome === 'done' && scan.rows.length).toBe(found)
+  })
+
+  it('fails as a whole when a page fails, and reads no further', async () => {
+    const { readPage, asked } = hall(50, 2)
+    expect(await scanHall(readPage)).toEqual({ outcome: 'no-answer' })
+    expect(asked).toEqual([1, 2])
   })
 })
 

@@ -1,12 +1,42 @@
 import type { OrderRecord } from '../orders/types'
 
-/** What one look at the hall's first page brought back. */
-export type HallLook =
-  { outcome: 'done'; rows: readonly OrderRecord[] } | { outcome: 'refused' | 'no-answer' }
+/** One page of the hall as a look brought it back. */
+export type PageLook =
+  { outcome: 'done'; rows: readonly OrderRecord[]; lastPage: number } | { outcome: 'refused' | 'no-answer' }
+
+/** The hall as one scan of its first pages found it. */
+export type HallScan =
+  | {
+      outcome: 'done'
+      rows: OrderRecord[]
+      /** The scan reached the hall's last page: an order it did not find is not in the hall. */
+      complete: boolean
+    }
+  | { outcome: 'refused' | 'no-answer' }
+
+/** Pages the fallback reads at each look, so that a new order beyond the first page is heard too. */
+export const HALL_SCAN_PAGES = 4
+
+/**
+ * Reads the hall page by page, nearest first, up to `maxPages` or its last page. The hall is sorted by
+ * distance, not by age: a new order may stand on any page, so each scan reads as far as its bound.
+ * A page that fails fails the scan: a part of the hall is not taken for the whole.
+ */
+export async function scanHall(
+  readPage: (page: number) => Promise<PageLook>,
+  maxPages = HALL_SCAN_PAGES,
+): Promise<HallScan> {
+  const rows: OrderRecord[] = []
+  for (let page = 1; page <= maxPages; page++) {
+    const look = await readPage(page)
+    if (look.outcome !== 'done') return { outcome: look.outcome }
+    rows.push(...look.rows)
+    if (look.rows.length === 0 || !(look.lastPage > page)) return { outcome: 'done', rows, complete: true }
+  }
+  return { outcome: 'done', rows, complete: false }
+}
 
 export interface AlertCircumstances {
-  /** The rider's work switch is on. */
-  onDuty: boolean
   /** The page is in the background (another app or tab on top, screen off). */
   hidden: boolean
   /** The system lets the app show notifications. */
@@ -16,48 +46,27 @@ export interface AlertCircumstances {
 /** How new orders reach the rider: a tone with a spoken line, or a system notification. */
 export type AlertChannel = 'sound' | 'notification'
 
-export interface AlertDecision {
-  /** Order numbers seen so far; null until an answer has been taken as the starting point. */
-  seen: ReadonlySet<string> | null
-  /** Orders in this answer that no earlier answer had, in the hall's order (nearest first). */
-  fresh: OrderRecord[]
-  /** Set when there is something to announce. */
-  channel?: AlertChannel
+/**
+ * In the background a notification stands in for the sound where notifications are allowed; without
+ * that the sound is tried.
+ */
+export function alertChannel(circumstances: AlertCircumstances): AlertChannel {
+  return circumstances.hidden && circumstances.notificationsAllowed ? 'notification' : 'sound'
 }
 
 /**
- * Decides what one look at the hall means. The first answer after going on duty is only the starting
- * point: the orders already in the hall when the rider switches on are not news. After that, an order
- * not seen in any earlier answer is new. An answer that failed changes nothing, and off duty the memory
- * is dropped so that the next shift starts afresh. In the background a notification stands in for the
- * sound where notifications are allowed; without that the sound is tried.
+ * The orders among `rows` that are news: not in `seen` (order numbers compared as texts), each once,
+ * in the order given. They are added to `seen`, so nothing is news twice in one shift.
  */
-export function decideAlert(
-  seen: ReadonlySet<string> | null,
-  look: HallLook,
-  circumstances: AlertCircumstances,
-): AlertDecision {
-  if (!circumstances.onDuty) return { seen: null, fresh: [] }
-  if (look.outcome !== 'done') return { seen, fresh: [] }
-  const numbers = look.rows.map((row) => String(row.order_sn))
-  if (seen === null) return { seen: new Set(numbers), fresh: [] }
-  const fresh = look.rows.filter((row, index) => !seen.has(numbers[index]!))
-  if (fresh.length === 0) return { seen, fresh }
-  const next = new Set(seen)
-  for (const number of numbers) next.add(number)
-  const channel: AlertChannel =
-    circumstances.hidden && circumstances.notificationsAllowed ? 'notification' : 'sound'
-  return { seen: next, fresh: uniqueBySn(fresh), channel }
-}
-
-function uniqueBySn(rows: OrderRecord[]): OrderRecord[] {
-  const taken = new Set<string>()
-  return rows.filter((row) => {
+export function takeFresh(seen: Set<string>, rows: readonly OrderRecord[]): OrderRecord[] {
+  const fresh: OrderRecord[] = []
+  for (const row of rows) {
     const sn = String(row.order_sn)
-    if (taken.has(sn)) return false
-    taken.add(sn)
-    return true
-  })
+    if (seen.has(sn)) continue
+    seen.add(sn)
+    fresh.push(row)
+  }
+  return fresh
 }
 
 /** Longest list of orders read out one by one; more are counted instead. */

@@ -1,5 +1,11 @@
-export { alertLine, decideAlert, type AlertChannel, type AlertDecision, type HallLook } from './detect'
-export { createOrderAlert, lookAtHall, useOrderAlert, type OrderAlert } from './order-alert'
+export { alertLine, scanHall, takeFresh, type AlertChannel, type HallScan, type PageLook } from './detect'
+export {
+  createOrderAlert,
+  readHallPage,
+  useOrderAlert,
+  type OrderAlert,
+  type UseOrderAlertReturn,
+} from './order-alert'
 export {
   askNotificationPermissionOnce,
   orderVoiceAlert,
@@ -9,3 +15,4 @@ export {
 } from './setting'
 export { unlockSound } from './sound'
 export { createWakeLockLifecycle, useDutyWakeLock, type WakeLockLifecycle } from './wake-lock'
+export { createDutyServiceLifecycle, useDutyService, type DutyServiceLifecycle } from './duty-service'

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import type { ApiAnswer, Fields } from '../api'
 import type { Answer } from '../request'
-import { orderNumAfter, useOrderLists, type HomeTab, type OrdersFilter } from './order-lists'
+import { sampleOrder } from '@/test/order-fixtures'
+import { orderNumAfter, placeNewOrders, useOrderLists, type HomeTab, type OrdersFilter } from './order-lists'
 
 describe('orderNumAfter', () => {
   const page = (total: unknown): Answer<unknown> => {
@@ -132,5 +133,44 @@ describe('useOrderLists', () => {
     await lists.loadMore()
     expect(sns()).toEqual(['a', 'b', 'c'])
     expect(pending).toHaveLength(2)
+  })
+})
+
+describe('placeNewOrders', () => {
+  const at = (sn: string, distance: string) => sampleOrder('help_deliver', '1', { order_sn: sn, distance })
+  const rows = [at('A', '1.00'), at('B', '3.00')]
+  it.each([
+    {
+      name: 'nearer than a row: before it',
+      added: [at('N', '2.00')],
+      gone: [],
+      all: false,
+      list: ['A', 'N', 'B'],
+    },
+    { name: 'nearest of all: first', added: [at('N', '0.10')], gone: [], all: false, list: ['N', 'A', 'B'] },
+    {
+      name: 'beyond the loaded rows: waits for its page',
+      added: [at('N', '9')],
+      gone: [],
+      all: false,
+      list: ['A', 'B'],
+    },
+    {
+      name: 'beyond, all pages loaded: last',
+      added: [at('N', '9')],
+      gone: [],
+      all: true,
+      list: ['A', 'B', 'N'],
+    },
+    { name: 'already in the list: once', added: [at('A', '1.00')], gone: [], all: true, list: ['A', 'B'] },
+    {
+      name: 'taken by another: gone from rows and pill',
+      added: [at('N', '2.00')],
+      gone: ['A', 'N'],
+      all: true,
+      list: ['B'],
+    },
+  ])('$name', ({ added, gone, all, list }) => {
+    expect(placeNewOrders(rows, added, new Set(gone), all).map((row) => row.order_sn)).toEqual(list)
   })
 })

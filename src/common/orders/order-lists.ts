@@ -26,6 +26,34 @@ export interface UseOrderListsOptions {
   position: () => HeldPosition
   /** Client to send through. Default the app's `$api`. */
   client?: Pick<ApiClient, 'post' | 'get'>
+  /** Each page of the hall that came, with its number. */
+  onHallPage?: (rows: readonly OrderRecord[], page: number) => void
+}
+
+/**
+ * The hall's rows with the orders the rider took from the pill put in at their place (nearest first)
+ * and those that left the hall taken out. A new order farther than every loaded row goes in only once
+ * the whole hall is loaded; until then it belongs to a page still to come.
+ */
+export function placeNewOrders(
+  rows: readonly OrderRecord[],
+  added: readonly OrderRecord[],
+  gone: ReadonlySet<string>,
+  allLoaded: boolean,
+): OrderRecord[] {
+  const kept = rows.filter((row) => !gone.has(String(row.order_sn)))
+  const shown = new Set(kept.map((row) => String(row.order_sn)))
+  const km = (order: OrderRecord) => Number.parseFloat(String(order.distance ?? '')) || 0
+  for (const order of added) {
+    const sn = String(order.order_sn)
+    if (shown.has(sn) || gone.has(sn)) continue
+    const at = kept.findIndex((row) => km(row) > km(order))
+    if (at >= 0) kept.splice(at, 0, order)
+    else if (allLoaded) kept.push(order)
+    else continue
+    shown.add(sn)
+  }
+  return kept
 }
 
 /**
@@ -43,7 +71,13 @@ export function useOrderLists(options: UseOrderListsOptions) {
       const { lat, lng } = options.position()
       return options.tabs.value === '3' ? { status: options.proceed.value, lng, lat } : { lng, lat }
     },
-    onAnswer: (answer, sent) => (orderNum.value = orderNumAfter(orderNum.value, sent, answer)),
+    onAnswer: (answer, sent) => {
+      orderNum.value = orderNumAfter(orderNum.value, sent, answer)
+      if (sent.status === undefined && answer.outcome === 'done') {
+        const rows = answer.data?.data
+        options.onHallPage?.(Array.isArray(rows) ? rows : [], Number(sent.page))
+      }
+    },
     source: 'home.orders',
     client: options.client,
   })

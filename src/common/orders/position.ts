@@ -23,6 +23,8 @@ export function useRiderPosition() {
   const lat = ref('')
   const lng = ref('')
   const addressDeta = ref('')
+  /** The first fix is in, or failed and the default stands: the position of the shift's start. */
+  const located = ref(false)
 
   async function locate(): Promise<void> {
     lat.value = String(DEFAULT_POSITION.latitude)
@@ -32,10 +34,12 @@ export function useRiderPosition() {
       fix = await platform.getLocation()
     } catch (error) {
       logDev('orders.position', error)
+      located.value = true
       return
     }
     lat.value = String(fix.latitude)
     lng.value = String(fix.longitude)
+    located.value = true
     try {
       addressDeta.value = addressLineOf(await reverseGeocode(fix, { extensions: 'all' }))
     } catch (error) {
@@ -46,5 +50,5 @@ export function useRiderPosition() {
 
   const held = (): HeldPosition => ({ lat: lat.value, lng: lng.value })
 
-  return { lat, lng, addressDeta, locate, held }
+  return { lat, lng, addressDeta, located, locate, held }
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { globalData } from '../globals'
+import { onSessionEnded } from '../session'
 import { UploadImg, useSoloChooseImage, type UploadResult } from './upload-image'
 
 const shown = vi.hoisted(() => ({ events: [] as string[] }))
@@ -10,7 +11,13 @@ vi.mock('../toast', () => ({
   Toast: (text: string) => shown.events.push(`toast:${text}`),
 }))
 
-type Answer = { code: number | string; data?: unknown } | 'not-json'
+// Pictures go as they are, unless a test says how they are prepared.
+const prepared = vi.hoisted(() => ({ as: undefined as undefined | { file: Blob; name: string } }))
+vi.mock('./prepare-photo', () => ({
+  preparePhoto: async (file: Blob, name: string) => prepared.as ?? { file, name },
+}))
+
+type Answer = { code: number | string; msg?: string; data?: unknown } | 'not-json'
 
 /** An upload backend answering per file name, recording what was sent and how many were in flight. */
 function uploadBackend(answers: Record<string, Answer>) {
@@ -43,11 +50,41 @@ function uploadBackend(answers: Record<string, Answer>) {
 }
 
 beforeEach(() => {
+  prepared.as = undefined
   shown.events.length = 0
   vi.spyOn(platform, 'readFile').mockImplementation(async () => new Blob(['x'], { type: 'image/png' }))
 })
 
 describe('UploadImg', () => {
+  it('sends a camera photo as it was prepared: scaled down, as a JPEG', async () => {
+    globalData.token = 'tok'
+    const scaled = new Blob(['small'], { type: 'image/jpeg' })
+    prepared.as = { file: scaled, name: 'IMG_0042.jpg' }
+    vi.mocked(platform.readFile).mockResolvedValue(new Blob([new Uint8Array(1000)], { type: 'image/jpeg' }))
+    const backend = uploadBackend({ 'IMG_0042.jpg': { code: 1, data: { id: 1, path: '/upload/p.jpg' } } })
+    const results = await new UploadImg(['blob:/IMG_0042.JPG']).done
+    expect(results).toEqual([{ id: 1, path: '/upload/p.jpg' }])
+    const file = backend.sent[0].fields.file as File
+    expect(file.name).toBe('IMG_0042.jpg')
+    expect(file.type).toBe('image/jpeg')
+    expect(file.size).toBe(5)
+  })
+
+  it('an answer that the session has ended stops the sequence: the app is told, no failure toast', async () => {
+    globalData.token = 'ended'
+    const told = vi.fn()
+    onSessionEnded(told)
+    const backend = uploadBackend({
+      'a.png': { code: -1, msg: '登录已失效，请重新登录' },
+      'b.png': { code: 1, data: { id: 2, path: '/upload/b.png' } },
+    })
+    const results = await new UploadImg(['blob:/a.png', 'blob:/b.png']).done
+    expect(results).toEqual([])
+    expect(backend.sent).toHaveLength(1)
+    expect(told).toHaveBeenCalledWith('登录已失效，请重新登录')
+    expect(shown.events).toEqual(['loading:上传中', 'hide'])
+  })
+
   it('sends files one after another; a failed one shows a toast and the rest go on', async () => {
     globalData.token = 'tok'
     const backend = uploadBackend({

@@ -5,7 +5,12 @@ import { globalData } from '../globals'
 import { t } from '../i18n'
 import { logDev } from '../log'
 import { isSuccess, type ResponseEnvelope } from '../response'
+import { reportAnswer, reportNoAnswer } from '../network'
+import { checkSession } from '../session'
+import { preparePhoto } from './prepare-photo'
 import { hideLoading, showLoading, Toast } from '../toast'
+
+const SESSION_ENDED = Symbol('session ended')
 
 /** What the backend answers for one stored picture. */
 export interface UploadResult {
@@ -56,6 +61,8 @@ export class UploadImg {
   private async run(): Promise<UploadResult[]> {
     for (this.curIndex = 0; this.curIndex < this.fileLen; this.curIndex++) {
       const result = await this.sendOne(this.files[this.curIndex])
+      // The session ended: the app is on its way to the sign-in screen, the other files would fail too.
+      if (result === SESSION_ENDED) break
       if (result) {
         this.data.push(result)
         this.fn?.([...this.data])
@@ -68,23 +75,35 @@ export class UploadImg {
     return [...this.data]
   }
 
-  private async sendOne(path: string): Promise<UploadResult | undefined> {
+  private async sendOne(path: string): Promise<UploadResult | typeof SESSION_ENDED | undefined> {
+    const token = globalData.token || ''
     try {
-      const blob = await platform.readFile(path)
+      const picked = await platform.readFile(path)
+      // A camera photo is scaled down first: sent whole it takes minutes on a phone's network.
+      const { file, name: fileName } = await preparePhoto(picked, fileNameOf(path, picked))
       const form = new FormData()
       for (const [name, value] of Object.entries(this.formData)) form.append(name, value)
-      form.append('file', new File([blob], fileNameOf(path, blob), { type: blob.type }))
-      const answer = await fetch(host + '/api' + apiUrls.UPLOAD_IMAGE_URL, {
-        method: 'POST',
-        headers: {
-          'user-token': globalData.token || '',
-          'Accept-Language': globalData.locale,
-          'Accept-Serial': SERIAL,
-        },
-        body: form,
-        signal: AbortSignal.timeout(NETWORK_TIMEOUT.uploadFile),
-      })
-      const envelope = JSON.parse(await answer.text()) as ResponseEnvelope<UploadResult | UploadResult[]>
+      form.append('file', new File([file], fileName, { type: file.type }))
+      let envelope: ResponseEnvelope<UploadResult | UploadResult[]>
+      try {
+        const answer = await fetch(host + '/api' + apiUrls.UPLOAD_IMAGE_URL, {
+          method: 'POST',
+          headers: {
+            'user-token': token,
+            'Accept-Language': globalData.locale,
+            'Accept-Serial': SERIAL,
+          },
+          body: form,
+          signal: AbortSignal.timeout(NETWORK_TIMEOUT.uploadFile),
+        })
+        envelope = JSON.parse(await answer.text()) as ResponseEnvelope<UploadResult | UploadResult[]>
+      } catch (error) {
+        // No answer, or one that is no envelope: the network notice follows it as it follows requests.
+        reportNoAnswer()
+        throw error
+      }
+      reportAnswer()
+      if (checkSession(envelope, token)) return SESSION_ENDED
       if (!isSuccess(envelope?.code)) return undefined
       const result = Array.isArray(envelope.data) ? envelope.data[0] : envelope.data
       return result ?? undefined

@@ -44,4 +44,15 @@ describe('fu-empty', () => {
     expect(empty.find('svg.fu-empty__picture').exists()).toBe(true)
     expect(loaded.find('svg.fu-empty__picture').exists()).toBe(false)
   })
+
+  it('after a load that brought nothing it offers "加载失败，点击重试", which asks again', async () => {
+    const line = mount(FuEmpty, {
+      props: { pagingListLoadedAll: false, pagingListNoListData: false, listDataLength: 0, loadFailed: true },
+    })
+    expect(line.text()).toBe('加载失败，点击重试')
+    await line.get('button').trigger('click')
+    expect(line.emitted('retry')).toHaveLength(1)
+    await line.setProps({ loadFailed: false })
+    expect(line.text()).toBe('加载中')
+  })
 })

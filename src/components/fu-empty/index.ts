@@ -1,2 +1,9 @@
 export { default } from './fu-empty.vue'
-export { fuEmptyProps, listEndState, LIST_END_TEXTS, type FuEmptyProps, type ListEndState } from './types'
+export {
+  fuEmptyProps,
+  listEndState,
+  LIST_END_TEXTS,
+  type FuEmptyEmits,
+  type FuEmptyProps,
+  type ListEndState,
+} from './types'

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { reportAnswer, reportNoAnswer } from '@/common/network'
 import FuNotwork from '.'
 
 let wrapper: VueWrapper | undefined
@@ -28,6 +29,18 @@ describe('fu-notwork', () => {
     expect(wrapper.get('[role="alert"]').text()).toBe('网络连接失败，请检查网络设置')
 
     goOnline(true)
+    await nextTick()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('shows the notice at the first request without an answer while the phone says it is online', async () => {
+    vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(true)
+    wrapper = mount(FuNotwork)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    reportNoAnswer()
+    await nextTick()
+    expect(wrapper.get('[role="alert"]').text()).toBe('网络连接失败，请检查网络设置')
+    reportAnswer()
     await nextTick()
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })

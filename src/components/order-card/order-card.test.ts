@@ -17,6 +17,14 @@ const iconLabels = (root: Element) =>
   )
 
 describe('order-card as the rider sees it', () => {
+  it.each([[''], [undefined], [null]])('a hall card without a distance (%j) shows "--"', (distance) => {
+    const card = mountCard('help_take', '1', 'hall', { distance })
+    const figure = card.find('.order-figures__figure').text()
+    expect(figure).toContain('距您直线')
+    expect(figure).toContain('--')
+    expect(figure).not.toContain('km')
+  })
+
   it.each([
     // type, status, layout, shown texts, buttons, icons per address block
     ['help_take', '1', 'hall', ['距您直线', '1.26km', '预计收入', '￥12.50'], ['立即抢单'], [[], []]],

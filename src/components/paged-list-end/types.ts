@@ -1,10 +1,13 @@
 import type { ExtractPublicPropTypes, PropType } from 'vue'
 import type { UsePagedListReturn } from '@/common/paged-list'
 
-/** What the line reads of a paged list: its rows and the three flags `fu-empty` is given. */
+/**
+ * What the line reads of a paged list: its rows, the three flags `fu-empty` is given, and whether its
+ * last load brought nothing (then the line's retry asks for that page again).
+ */
 export type PagedListEndSource = Pick<
   UsePagedListReturn<unknown>,
-  'rows' | 'isLoadInit' | 'pagingListLoadedAll' | 'pagingListNoListData'
+  'rows' | 'isLoadInit' | 'pagingListLoadedAll' | 'pagingListNoListData' | 'isLoading' | 'error' | 'loadPage'
 >
 
 export const pagedListEndProps = {

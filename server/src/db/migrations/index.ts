@@ -11,6 +11,10 @@ import { hardening } from './005-hardening.ts'
 import { messageReads } from './006-message-reads.ts'
 import { wallet } from './007-wallet.ts'
 import { support } from './009-support.ts'
+import { idempotencyKeys } from './010-idempotency-keys.ts'
+import { sessionSequence } from './010b-session-sequence.ts'
+import { operators } from './014-operators.ts'
+import { orderEvents } from './011-order-events.ts'
 
 /**
  * One schema change, written once with the schema builder for both engines. `engine` is there for the
@@ -34,6 +38,10 @@ export const migrations: Migration[] = [
   wallet,
   support,
   hardening,
+  idempotencyKeys,
+  sessionSequence,
+  operators,
+  orderEvents,
 ]
 
 /** Arbitrary key of the advisory lock that makes one process at a time migrate a PostgreSQL database. */
@@ -61,4 +69,11 @@ export async function migrate(db: Kysely<Tables>, engine: Engine): Promise<void>
       await trx.insertInto('schema_migrations').values({ id: migration.id, applied_at: Date.now() }).execute()
     }
   })
+}
+
+/** The migrations a database has not had yet (a process of an older build may have started it). */
+export async function missingMigrations(db: Kysely<Tables>): Promise<string[]> {
+  const rows = await db.selectFrom('schema_migrations').select('id').execute()
+  const applied = new Set(rows.map((row) => row.id))
+  return migrations.filter((migration) => !applied.has(migration.id)).map((migration) => migration.id)
 }

@@ -1,9 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { DB } from '../index.ts'
 import { nowSeconds } from '../index.ts'
 import type { SeedContext } from '../seed.ts'
-import { IDENTITY_FOLDER, IDENTITY_PREFIX, identityName } from '../../services/identity-photos.ts'
+import { IDENTITY_PREFIX, identityName } from '../../services/identity-photos.ts'
 
 /**
  * Certification submissions of the demo riders who wait for review or were refused, with their photos
@@ -75,7 +73,7 @@ function photoSvg(title: string, name: string, background: string): string {
 `
 }
 
-export async function seedCertifications(db: DB, { uploadDir }: Partial<SeedContext> = {}): Promise<void> {
+export async function seedCertifications(db: DB, { pictures }: Partial<SeedContext> = {}): Promise<void> {
   const now = nowSeconds()
   for (const demo of DEMO_SUBMISSIONS) {
     const user = await db
@@ -97,10 +95,7 @@ export async function seedCertifications(db: DB, { uploadDir }: Partial<SeedCont
       // Identity photos, demo ones too, live in the identity folder under random names.
       const fileName = identityName('svg')
       const picture = photoSvg(title, demo.name, background)
-      if (uploadDir) {
-        fs.mkdirSync(path.join(uploadDir, IDENTITY_FOLDER), { recursive: true })
-        fs.writeFileSync(path.join(uploadDir, IDENTITY_FOLDER, fileName), picture)
-      }
+      await pictures?.put('private', fileName, picture, 'image/svg+xml')
       photos[field] = IDENTITY_PREFIX + fileName
       await db
         .insertInto('uploads')

@@ -1,5 +1,6 @@
 import type { DB } from '../index.ts'
 import { nowSeconds } from '../index.ts'
+import { chinaDayStart } from '../../services/display.ts'
 import { ORDER_TYPES, type OrderStatus, type OrderType } from '../../services/orders/model.ts'
 import {
   placeOrders,
@@ -282,8 +283,12 @@ export async function seedOrders(db: DB): Promise<void> {
     .where('mobile', '=', DEMO_RIDER_MOBILE)
     .executeTakeFirst()
   if (rider) {
-    for (const [order_type, status, agoSeconds] of RIDER_ORDERS) {
-      const completedAt = now - (agoSeconds ?? 0)
+    // Orders finished "today" stay within the rider's day (China time) whatever the hour of the seed:
+    // seeded just after midnight, hours ago would be yesterday.
+    const dayStart = chinaDayStart(now)
+    for (const [order_type, status, agoSeconds = 0] of RIDER_ORDERS) {
+      const finished = now - agoSeconds
+      const completedAt = agoSeconds < 24 * 3600 ? Math.max(finished, dayStart) : finished
       const draft = demoOrder(random, {
         order_type,
         now: status === '6' ? completedAt : now,
@@ -293,7 +298,7 @@ export async function seedOrders(db: DB): Promise<void> {
       drafts.push({ ...draft, stamps: stampsFor(status, now, completedAt) })
     }
   }
-  await placeOrders(db, drafts)
+  await placeOrders(db, drafts, { announce: false })
   if (!rider) return
   // He is on duty: one stretch earlier, and the current one still open.
   await db

@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import type { DB } from '../index.ts'
 import { nowSeconds } from '../index.ts'
 import type { SeedContext } from '../seed.ts'
@@ -32,7 +30,7 @@ function qrSvg(): string {
  * back, one under review; an Alipay and a bank-card account. His balance and pending amount are what
  * that ledger adds up to.
  */
-export async function seedWallet(db: DB, { uploadDir }: Partial<SeedContext> = {}): Promise<void> {
+export async function seedWallet(db: DB, { pictures }: Partial<SeedContext> = {}): Promise<void> {
   const user = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
   if (!user) return
   const userId = user.id
@@ -172,10 +170,9 @@ export async function seedWallet(db: DB, { uploadDir }: Partial<SeedContext> = {
 
   const qrPath = '/upload/demo/alipay-qr-13800000001.svg'
   const picture = qrSvg()
-  if (uploadDir) {
-    fs.mkdirSync(path.join(uploadDir, 'demo'), { recursive: true })
-    fs.writeFileSync(path.join(uploadDir, 'demo', path.basename(qrPath)), picture)
-  }
+  // Written anew on a new data folder whose demo folder is left from before.
+  await pictures?.remove('public', qrPath.slice('/upload/'.length))
+  await pictures?.put('public', qrPath.slice('/upload/'.length), picture, 'image/svg+xml')
   await db
     .insertInto('uploads')
     .values({

@@ -3,6 +3,7 @@ import type { DB } from '../../db/index.ts'
 import { inTransaction, nowSeconds } from '../../db/index.ts'
 import { chinaParts, pad } from '../display.ts'
 import { cellIndex } from '../geo.ts'
+import { recordOrderEvents } from './events.ts'
 import { ORDER_TYPES, STAMPS, type OrderStatus, type OrderType, type Stamp } from './model.ts'
 
 // Placing orders: the seed, the order simulator, the benchmark and the operator.
@@ -65,10 +66,19 @@ async function takenNumbers(db: DB, candidates: string[]): Promise<Set<string>> 
   return new Set(rows.map((row) => row.order_sn))
 }
 
+export interface PlaceOptions {
+  /**
+   * Tell the riders on duty about the orders that await grab (the live channel). Default true; the
+   * demo data and the benchmark's bulk load fill the hall before anyone listens.
+   */
+  announce?: boolean
+}
+
 /** Stores orders placed by customers (or the demo data) in one transaction; answers their ids and numbers. */
 export async function placeOrders(
   db: DB,
   drafts: OrderDraft[],
+  options: PlaceOptions = {},
 ): Promise<Array<{ id: number; order_sn: string }>> {
   if (drafts.length === 0) return []
   return inTransaction(db, async (trx) => {
@@ -161,12 +171,34 @@ export async function placeOrders(
     })
     await trx.insertInto('order_addresses').values(addresses).execute()
     await trx.insertInto('order_info').values(infos).execute()
+    if (options.announce !== false) {
+      await recordOrderEvents(
+        trx,
+        rows.flatMap((row) =>
+          row.status === '1'
+            ? [
+                {
+                  kind: 'new' as const,
+                  order_id: idOf.get(row.order_sn)!,
+                  order_sn: row.order_sn,
+                  lat: row.lat,
+                  lng: row.lng,
+                },
+              ]
+            : [],
+        ),
+      )
+    }
     return numbers.map((order_sn) => ({ id: idOf.get(order_sn)!, order_sn }))
   })
 }
 
 /** Stores one order; answers its id and number. */
-export async function placeOrder(db: DB, draft: OrderDraft): Promise<{ id: number; order_sn: string }> {
-  const [placed] = await placeOrders(db, [draft])
+export async function placeOrder(
+  db: DB,
+  draft: OrderDraft,
+  options: PlaceOptions = {},
+): Promise<{ id: number; order_sn: string }> {
+  const [placed] = await placeOrders(db, [draft], options)
   return placed!
 }

@@ -16,6 +16,7 @@ import {
   type OrderStatus,
   type Stamp,
 } from './model.ts'
+import { recordOrderEvents } from './events.ts'
 import { endMobile, orderBySn } from './records.ts'
 import { writeOrderNotice } from '../messages.ts'
 import { holdRider } from '../users.ts'
@@ -80,7 +81,7 @@ export async function grabOrder(db: DB, riderId: number, orderSn: string, now = 
           ),
         ),
       )
-      .returning(['order_sn', 'order_type'])
+      .returning(['id', 'order_sn', 'order_type', 'lat', 'lng'])
       .executeTakeFirst()
     if (!won) return grabRefusal(trx, riderId, orderSn, now)
     await notify(
@@ -90,6 +91,9 @@ export async function grabOrder(db: DB, riderId: number, orderSn: string, now = 
       `您已抢到${ORDER_TYPES[won.order_type].name}订单${won.order_sn}，请尽快处理。`,
       now,
     )
+    // Last in the transaction: the event rows' lock is held until the commit.
+    const { id, lat, lng } = won
+    await recordOrderEvents(trx, [{ kind: 'gone', order_id: id, order_sn: won.order_sn, lat, lng }], now)
     return null
   })
   if (refusal) throw refusal
@@ -137,6 +141,12 @@ export async function cancelOrder(
       riderId,
       '订单已取消',
       `您已取消${ORDER_TYPES[order.order_type].name}订单${order.order_sn}，${fullTime(until)}前不可接单。`,
+      now,
+    )
+    // Back in the hall: news for the riders near it.
+    await recordOrderEvents(
+      trx,
+      [{ kind: 'new', order_id: order.id, order_sn: order.order_sn, lat: order.lat, lng: order.lng }],
       now,
     )
   })

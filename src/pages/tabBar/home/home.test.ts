@@ -101,6 +101,12 @@ describe('home screen: first show', () => {
     expect(backend.to('post645f49e34af78').at(-1)?.fields).toMatchObject({ lat: '34.75', lng: '113.66' })
   })
 
+  it('says "我在：--" until a position fix with its address comes', async () => {
+    const { page: root } = await openHome()
+    await tap(root(), '首页')
+    expect(root().querySelector('.home__where')?.textContent?.trim()).toBe('我在：--')
+  })
+
   it('does not locate a rider who was never certified, and refuses his grabs on the spot', async () => {
     const position = holdPosition()
     const { page: root, backend } = await openHome({}, -1)
@@ -157,7 +163,7 @@ describe('home screen: the figures tab and the work switch', () => {
     expect(lastToast()).toBe('你已接单，请路上注意安全、不闯红灯不上高架')
   })
 
-  it('on duty, an order new in the hall is spoken at the next look; off duty the looks stop', async () => {
+  it('on duty against a backend without the stream, an order new in the hall is spoken at the next look; off duty the looks stop', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const spoken: string[] = []
     vi.stubGlobal('speechSynthesis', {
@@ -182,7 +188,12 @@ describe('home screen: the figures tab and the work switch', () => {
       post645f49e34af78: () => page(hall),
     })
     await tap(root(), '首页')
+    const before = backend.to('post645f49e34af78').length
     await tap(root(), '开始接单')
+    // This backend has no live stream: the app falls back on looking at the hall, the first look its
+    // starting point.
+    await vi.waitFor(() => expect(backend.sent.some((request) => request.path === '/live/orders')).toBe(true))
+    await vi.waitFor(() => expect(backend.to('post645f49e34af78').length).toBeGreaterThan(before))
     hall = [
       { ...sampleOrder('help_deliver', '1'), order_sn: 'NEW', distance: '0.4', rider_profit: '18.5' },
       ...hall,
@@ -191,9 +202,40 @@ describe('home screen: the figures tab and the work switch', () => {
     await vi.waitFor(() => expect(spoken).toEqual(['新订单，帮我送，距您0.4公里，预计收入18.5元']))
 
     await tap(root(), '接单中')
+    await vi.waitFor(() => expect(root().textContent).toContain('开始接单'))
     const looks = backend.to('post645f49e34af78').length
     await vi.advanceTimersByTimeAsync(60000)
     expect(backend.to('post645f49e34af78')).toHaveLength(looks)
+  })
+
+  it('shows new orders in a pill above the hall; a tap puts them at their place, and taken orders leave', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    vi.spyOn(platform, 'vibrate').mockImplementation(() => {})
+    const near = (sn: string, distance: string) => ({
+      ...sampleOrder('help_take', '1'),
+      order_sn: sn,
+      distance,
+    })
+    let hall = [near('H1', '1.00'), near('H2', '3.00')]
+    const { page: root, backend } = await openHome({
+      post5c78c4772da97: () => riderRecord({ receive_status: 'open' }),
+      post645f49e34af78: () => page(hall),
+    })
+    await vi.waitFor(() => expect(backend.sent.some((request) => request.path === '/live/orders')).toBe(true))
+    // The list's page, then the fallback's first look (its starting point).
+    await vi.waitFor(() => expect(backend.to('post645f49e34af78').length).toBe(2))
+    hall = [near('H1', '1.00'), near('N1', '2.00'), near('H2', '3.00'), near('N2', '4.00')]
+    await vi.advanceTimersByTimeAsync(20000)
+    await vi.waitFor(() => expect(root().textContent).toContain('2个新订单'))
+    // The list is not changed under the rider's hands until he asks.
+    expect(cardSns(root())).toEqual(['订单H1', '订单H2'])
+    await tap(root(), '2个新订单')
+    expect(cardSns(root())).toEqual(['订单H1', '订单N1', '订单H2', '订单N2'])
+    expect(root().textContent).not.toContain('个新订单')
+    // H1 taken by another rider: it leaves the list at the next look.
+    hall = [near('N1', '2.00'), near('H2', '3.00'), near('N2', '4.00')]
+    await vi.advanceTimersByTimeAsync(20000)
+    await vi.waitFor(() => expect(cardSns(root())).toEqual(['订单N1', '订单H2', '订单N2']))
   })
 
   it('two quick taps send one request', async () => {
@@ -464,5 +506,53 @@ describe('home screen: card actions', () => {
     await settle()
     await tap(card(root(), done.order_sn), '查看详情')
     await vi.waitFor(() => expect(navigator.top()?.query.orderSn).toBe(done.order_sn))
+  })
+})
+
+describe('home screen: a network that gives no answers', () => {
+  /** Every request of the screen gets no answer until the network is back. */
+  function flakyNetwork() {
+    const network = { down: true }
+    const answered =
+      (reply: Reply): (() => Reply) =>
+      () =>
+        network.down ? 'no-answer' : reply
+    return {
+      network,
+      handlers: {
+        post5c78c4772da97: answered(riderRecord()),
+        post6437c3691ab60: answered({ code: 1, data: { all: 3 } }),
+        post645f49e34af78: answered(page(hallOrders(1, 2))),
+      },
+    }
+  }
+
+  it('ends the hall in "加载失败，点击重试" under the network notice; a tap asks again', async () => {
+    const { network, handlers } = flakyNetwork()
+    const { page: root } = await openHome(handlers)
+    expect(root().querySelector('[role="alert"]')?.textContent).toBe('网络连接失败，请检查网络设置')
+    expect(root().textContent).not.toContain('加载中')
+    network.down = false
+    await tap(root(), '加载失败，点击重试')
+    expect(cardSns(root())).toEqual(['订单H1', '订单H2'])
+    expect(root().querySelector('[role="alert"]')).toBeNull()
+  })
+
+  it('reloads the hall by itself once requests are answered again', async () => {
+    const { network, handlers } = flakyNetwork()
+    const { page: root, backend } = await openHome(handlers)
+    const asked = backend.to('post645f49e34af78').length
+    network.down = false
+    await vi.waitFor(() => expect(cardSns(root())).toEqual(['订单H1', '订单H2']), { timeout: 8000 })
+    expect(backend.to('post645f49e34af78').length).toBeGreaterThan(asked)
+    expect(root().querySelector('[role="alert"]')).toBeNull()
+  })
+
+  it('signed out, a refused hall does not spin either', async () => {
+    const refused = { code: -1, msg: '请先登录' }
+    fakeBackend({ post5c78c4772da97: refused, post6437c3691ab60: refused, post645f49e34af78: refused })
+    const { page: root } = await mountScreen(HOME)
+    expect(root().textContent).not.toContain('加载中')
+    expect(root().textContent).toContain('加载失败，点击重试')
   })
 })

@@ -2,8 +2,10 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator, urouter } from '@/navigation'
 import {
+  AN_IDEMPOTENCY_KEY,
   clearToasts,
   fakeBackend,
+  idempotencyKeyOf,
   lastToast,
   mountScreen,
   settle,
@@ -182,6 +184,30 @@ describe('withdrawal screen', () => {
     await second.choose('微信')
     await tap(second.page(), '提现')
     expect(second.filed()).toEqual([{ money: '11', type: '2' }])
+  })
+
+  it('a withdrawal whose answer was lost is sent once more with its key, and files once', async () => {
+    let calls = 0
+    const { page, backend, route } = await openWithdrawal({
+      post64686fdf12f08: () => (++calls === 1 ? 'no-answer' : { code: 1, msg: '提现申请已提交' }),
+    })
+    await typeInto(page(), '提现金额', '20')
+    await submitFrozen(page())
+    expect(lastToast()).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    const sent = backend.to('post64686fdf12f08')
+    expect(sent.map((request) => request.fields)).toEqual([
+      { money: '20', type: '1' },
+      { money: '20', type: '1' },
+    ])
+    expect(idempotencyKeyOf(sent[0])).toMatch(AN_IDEMPOTENCY_KEY)
+    expect(idempotencyKeyOf(sent[1])).toBe(idempotencyKeyOf(sent[0]))
+    expect(lastToast()).toBe('提交成功')
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+    await settle()
+    expect(route()).toBe('/pages/jiedandating/inPlace/inPlace')
   })
 
   it('a refusal shows its msg and keeps the form; a tap while filing sends nothing more', async () => {

@@ -1,6 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/navigation'
-import { clearToasts, fakeBackend, lastToast, mountScreen, settle, tap, typeInto } from '@/test/screen'
+import {
+  AN_IDEMPOTENCY_KEY,
+  idempotencyKeyOf,
+  clearToasts,
+  fakeBackend,
+  lastToast,
+  mountScreen,
+  settle,
+  tap,
+  typeInto,
+} from '@/test/screen'
 
 const CARD_SCREEN = '/pages/wode/bindBankCard/bindBankCard'
 const BELOW = '/pages/jiedandating/inPlace/inPlace'
@@ -70,6 +80,7 @@ describe('bank card screen', () => {
         account_id: '6222020200112233445',
       },
     ])
+    expect(idempotencyKeyOf(backend.to('post6468288844f60')[0])).toMatch(AN_IDEMPOTENCY_KEY)
     await vi.waitFor(() => expect(route()).toBe(BELOW))
     expect(lastToast()).toBeUndefined()
   })

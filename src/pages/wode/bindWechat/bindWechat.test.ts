@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
 import {
+  AN_IDEMPOTENCY_KEY,
+  idempotencyKeyOf,
   clearToasts,
   fakeBackend,
   lastToast,
@@ -68,6 +70,9 @@ describe('QR binding screen', () => {
     expect(backend.to('post6468288844f60').map((request) => request.fields)).toEqual([
       { true_name: '王小明', account_type: '1', qrcode: '/upload/qr-new.png' },
     ])
+    // The account is filed under a key of its own; the code check files nothing.
+    expect(idempotencyKeyOf(backend.to('post6468288844f60')[0])).toMatch(AN_IDEMPOTENCY_KEY)
+    expect(idempotencyKeyOf(backend.to('post5f6db4db8abcf')[0])).toBeUndefined()
     // Back at once, with no message.
     await vi.waitFor(() => expect(route()).toBe(BELOW))
     expect(lastToast()).toBeUndefined()

@@ -91,6 +91,24 @@ describe('profile', () => {
     expect(backend.to('post5cb54af125f1c')[0].fields).toMatchObject({ sex: '2' })
   })
 
+  it('the birthday picker opens at the stored date, runs from 1940, and "确认" keeps it', async () => {
+    const { page, backend } = await open(
+      { code: 1, data: record({ birthday: '1985-03-09' }) },
+      { post5cb54af125f1c: { code: 0, msg: 'no' } },
+    )
+    page().querySelector<HTMLInputElement>('input[placeholder="请选择生日"]')!.click()
+    await settle()
+    const sheet = Array.from(document.querySelectorAll<HTMLElement>('.van-popup--bottom')).find((popup) =>
+      popup.textContent?.includes('选择生日'),
+    )!
+    const years = Array.from(sheet.querySelector('.van-picker-column')!.querySelectorAll('[role="button"]'))
+    expect(years[0].textContent).toContain('1940')
+    expect(years.at(-1)!.textContent).toContain(String(new Date().getFullYear()))
+    await tap(sheet, '确认')
+    await tap(page(), '保存')
+    expect(backend.to('post5cb54af125f1c')[0].fields).toMatchObject({ birthday: '1985-03-09' })
+  })
+
   it('"保存" succeeds once: "保存成功", back one second later, and taps in between send nothing', async () => {
     const { page, backend, route } = await open(undefined, { post5cb54af125f1c: { code: 1, msg: 'ok' } })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

@@ -1,6 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildUrl, navigator } from '@/navigation'
-import { clearToasts, fakeBackend, lastToast, mountScreen, settle, tap, type Reply } from '@/test/screen'
+import {
+  AN_IDEMPOTENCY_KEY,
+  idempotencyKeyOf,
+  clearToasts,
+  fakeBackend,
+  lastToast,
+  mountScreen,
+  settle,
+  tap,
+} from '@/test/screen'
 
 /** Screens open lazily; a busy machine may take a while. */
 const WAIT = { timeout: 5000 }
@@ -46,29 +55,38 @@ describe('cancellation risks', () => {
     expect(backend.to('post60fa21d76a8f1').map((request) => request.fields)).toEqual([
       { reason: EXPLANATION, usercancelaccounttype_name: '换号了' },
     ])
+    expect(idempotencyKeyOf(backend.to('post60fa21d76a8f1')[0])).toMatch(AN_IDEMPOTENCY_KEY)
     await vi.waitFor(
       () => expect(navigator.pages.value.map((entry) => entry.url)).toEqual([BASE, `${RESULT}?static=-1`]),
       WAIT,
     )
   })
 
-  it.each([
-    [
-      'a refusal shows the backend message',
-      { code: 0, msg: '您还有进行中的订单，暂不能注销' } as Reply,
-      '您还有进行中的订单，暂不能注销',
-    ],
-    ['no answer shows nothing', 'no-answer' as Reply, undefined],
-  ])('%s, the rider stays and may file again', async (_case, reply, shown) => {
-    const backend = fakeBackend({ post60fa21d76a8f1: reply })
+  it('a refusal shows the backend message, the rider stays and may file again', async () => {
+    const backend = fakeBackend({ post60fa21d76a8f1: { code: 0, msg: '您还有进行中的订单，暂不能注销' } })
     const { page } = await openRisk()
     await tap(page(), '我已清楚风险，确定继续')
     await tap(dialog()!, '确定')
-    expect(lastToast()).toBe(shown)
+    expect(lastToast()).toBe('您还有进行中的订单，暂不能注销')
     expect(navigator.top()?.path).toBe(RISK)
     await tap(page(), '我已清楚风险，确定继续')
     await tap(dialog()!, '确定')
     expect(backend.to('post60fa21d76a8f1')).toHaveLength(2)
+  })
+
+  it('no answer, also to its one retry, shows nothing; the rider stays and files again with its key', async () => {
+    const backend = fakeBackend({ post60fa21d76a8f1: 'no-answer' })
+    const { page } = await openRisk()
+    await tap(page(), '我已清楚风险，确定继续')
+    await tap(dialog()!, '确定')
+    await vi.waitFor(() => expect(backend.to('post60fa21d76a8f1')).toHaveLength(2), WAIT)
+    await settle()
+    expect(lastToast()).toBeUndefined()
+    expect(navigator.top()?.path).toBe(RISK)
+    await tap(page(), '我已清楚风险，确定继续')
+    await tap(dialog()!, '确定')
+    await vi.waitFor(() => expect(backend.to('post60fa21d76a8f1')).toHaveLength(4), WAIT)
+    expect(new Set(backend.to('post60fa21d76a8f1').map(idempotencyKeyOf)).size).toBe(1)
   })
 
   it('"返回" goes back to the screen below the path', async () => {

@@ -105,6 +105,27 @@ describe('password change by old password', () => {
     expect(localStorage.getItem('USER_TOKEN')).toBeNull()
   })
 
+  it('forgets the token at "修改成功" itself: a back tap within the second lands on sign-in', async () => {
+    const backend = fakeBackend({ post5da9ab4c4c7af: { code: 1, msg: 'ok' } })
+    localStorage.setItem('USER_TOKEN', 'old-session')
+    await mountScreen('/pages/xtsz/cardAndSafe/cardAndSafe', { token: 'old-session' })
+    await navigator.navigateTo(SCREEN)
+    await settle()
+    const page = navigator.pages.value.length && document.querySelectorAll<HTMLElement>('.page-host')
+    const top = (page as NodeListOf<HTMLElement>)[1]
+    await typeInto(top, '请输入旧密码', complete.old)
+    await typeInto(top, '请输入新密码', complete.new)
+    await typeInto(top, '请再次输入新密码', complete.again)
+    await tap(top, '完成')
+    expect(lastToast()).toBe('修改成功')
+    expect(globalData.token).toBe('')
+    expect(localStorage.getItem('USER_TOKEN')).toBeNull()
+    navigator.navigateBack()
+    await vi.waitFor(() => expect(navigator.top()?.path).toBe(LOGIN), { timeout: 5000 })
+    expect(navigator.pages.value.map((entry) => entry.path)).toEqual([LOGIN])
+    expect(backend.to('post5da9ab4c4c7af')).toHaveLength(1)
+  })
+
   it('no answer shows nothing and lets the rider try again', async () => {
     const { page, backend } = await open(complete, { post5da9ab4c4c7af: 'no-answer' })
     await tap(page, '完成')

@@ -93,10 +93,22 @@ describe('feedback history', () => {
     expect(preview).toHaveBeenCalledWith(['/upload/p1.png', '/upload/p2.png'], 1)
   })
 
+  it('no answer: "加载失败，点击重试" under the network notice, no toast; a tap asks again', async () => {
+    const backend = fakeBackend({ post5cb97ad30ea88: 'no-answer' })
+    const { page } = await mountScreen(HISTORY, { token: 't' })
+    expect(page().querySelector('.fu-loading')).toBeNull()
+    expect(page().textContent).not.toContain('暂无反馈内容')
+    expect(page().querySelector('[role="alert"]')?.textContent).toBe('网络连接失败，请检查网络设置')
+    expect(toasts()).toEqual([])
+    backend.on('post5cb97ad30ea88', { code: 1, data: { data: [] } })
+    await tap(page(), '加载失败，点击重试')
+    expect(page().textContent).toContain('暂无反馈内容')
+    expect(backend.to('post5cb97ad30ea88')).toHaveLength(2)
+  })
+
   it.each([
     ['no rows', { code: 1, data: { data: [] } } as Reply, undefined],
     ['a refusal', { code: 0, msg: '请先登录' } as Reply, '请先登录'],
-    ['no answer', 'no-answer' as Reply, undefined],
   ])('%s: the empty state shows, the toast is %s', async (_case, reply, shown) => {
     fakeBackend({ post5cb97ad30ea88: reply })
     const { page } = await mountScreen(HISTORY, { token: 't' })

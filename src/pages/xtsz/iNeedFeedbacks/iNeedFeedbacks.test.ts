@@ -3,6 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { navigator } from '@/navigation'
 import { platform, type ChosenImage } from '@/platform'
 import {
+  AN_IDEMPOTENCY_KEY,
+  idempotencyKeyOf,
   clearToasts,
   fakeBackend,
   lastToast,
@@ -10,7 +12,6 @@ import {
   settle,
   tap,
   typeInto,
-  type Reply,
 } from '@/test/screen'
 
 /** Screens open lazily; a busy machine may take a while. */
@@ -147,6 +148,7 @@ describe('feedback form', () => {
     expect(backend.to('post5cc3f28296cf0').map((request) => request.fields)).toEqual([
       { operationsuggestionstype_id: 3, thumb, body: '接单后地图不动' },
     ])
+    expect(idempotencyKeyOf(backend.to('post5cc3f28296cf0')[0])).toMatch(AN_IDEMPOTENCY_KEY)
   })
 
   it('success shows "提交成功" and goes back a second later; taps meanwhile send nothing', async () => {
@@ -171,20 +173,32 @@ describe('feedback form', () => {
     expect(backend.to('post5cc3f28296cf0')).toHaveLength(1)
   })
 
-  it.each([
-    ['a refusal shows the backend message', { code: 0, msg: '内容含有敏感词' } as Reply, '内容含有敏感词'],
-    ['no answer shows nothing', 'no-answer' as Reply, undefined],
-  ])('%s; the form keeps what was typed and may be sent again', async (_case, reply, shown) => {
-    const { page, backend } = await openForm({ post5cc3f28296cf0: reply })
+  it('a refusal shows the backend message; the form keeps what was typed and may be sent again', async () => {
+    const { page, backend } = await openForm({ post5cc3f28296cf0: { code: 0, msg: '内容含有敏感词' } })
     await tap(page(), '订单问题')
     await typeInto(page(), DESCRIPTION, '接单后地图不动')
     await addPictures(page(), 1)
     await tap(page(), '提交反馈')
-    expect(lastToast()).toBe(shown)
+    expect(lastToast()).toBe('内容含有敏感词')
     expect(page().querySelector('textarea')!.value).toBe('接单后地图不动')
     expect(thumbs(page())).toHaveLength(1)
     await tap(page(), '提交反馈')
     expect(backend.to('post5cc3f28296cf0')).toHaveLength(2)
+    expect(navigator.top()?.path).toBe(FORM)
+  })
+
+  it('no answer, also to its one retry, shows nothing; the form stays and a tap sends it again with its key', async () => {
+    const { page, backend } = await openForm({ post5cc3f28296cf0: 'no-answer' })
+    await tap(page(), '订单问题')
+    await typeInto(page(), DESCRIPTION, '接单后地图不动')
+    await tap(page(), '提交反馈')
+    await vi.waitFor(() => expect(backend.to('post5cc3f28296cf0')).toHaveLength(2), WAIT)
+    await settle()
+    expect(lastToast()).toBeUndefined()
+    expect(page().querySelector('textarea')!.value).toBe('接单后地图不动')
+    await tap(page(), '提交反馈')
+    await vi.waitFor(() => expect(backend.to('post5cc3f28296cf0')).toHaveLength(4), WAIT)
+    expect(new Set(backend.to('post5cc3f28296cf0').map(idempotencyKeyOf)).size).toBe(1)
     expect(navigator.top()?.path).toBe(FORM)
   })
 
