@@ -1,34 +1,36 @@
 import { randomUUID } from 'node:crypto'
 import fs from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { decorateClientAddress, fastifyTrust } from './client-address.ts'
 import type { AppContext } from './context.ts'
-import { fail, Refusal } from './envelope.ts'
+import { fail, LimitRefusal, Refusal } from './envelope.ts'
 import { route } from './endpoints.ts'
 import { registerConsoleApi } from './routes/console/index.ts'
 import { routeModules } from './routes/index.ts'
 import { poolUse } from './db/index.ts'
 import { IDENTITY_FOLDER } from './services/identity-photos.ts'
-import {
-  countRiderRead,
-  DELIVERY_LOCKED,
-  SMS_DAILY_CAP,
-  TOO_MANY_REQUESTS,
-  TOO_MANY_TRIES,
-} from './services/limits.ts'
+import { countRiderRead } from './services/limits.ts'
 import { countRefusal, httpRequests, registerGauge } from './services/metrics.ts'
-import { SENT_TOO_OFTEN } from './services/sms-codes.ts'
 import { healthRoutes, metricsRoute } from './routes/monitoring.ts'
-import { HASHING_BUSY, hashPool } from './services/passwords.ts'
+import { hashPool } from './services/passwords.ts'
+import { picturePool } from './services/pictures.ts'
 import { locate, pictureStorage, PICTURE_TYPES } from './services/storage.ts'
-import { DISK_FULL, INCOMPLETE, MAX_UPLOAD_BYTES, QUOTA_REACHED, TOO_LARGE } from './services/uploads.ts'
+import { DISK_FULL, INCOMPLETE, MAX_UPLOAD_BYTES, TOO_LARGE } from './services/uploads.ts'
 import { createOrderFeed, openStreamCount } from './services/orders/live.ts'
 import { ORDER_STREAM_ROUTE } from './routes/live.ts'
-import { validationMessage } from './validation.ts'
+import { hardenRequestSchema, noNulKeyword, validationMessage } from './validation.ts'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 
 export interface BuildOptions extends AppContext {
@@ -118,24 +120,6 @@ function bucketPictures(context: AppContext) {
   }
 }
 
-/**
- * The limit a refusal stands for, by its message (and, for the message two limits share, its route);
- * undefined for any other refusal.
- */
-function limitOf(message: string, url: string | undefined): string | undefined {
-  if (message === TOO_MANY_REQUESTS) return url === route('GetVerifyCode') ? 'sms_per_address' : 'rider_reads'
-  return LIMIT_MESSAGES[message]
-}
-
-const LIMIT_MESSAGES: Record<string, string> = {
-  [TOO_MANY_TRIES]: 'sign_in',
-  [SMS_DAILY_CAP]: 'sms_per_day',
-  [SENT_TOO_OFTEN]: 'sms_resend',
-  [DELIVERY_LOCKED]: 'delivery_code',
-  [QUOTA_REACHED]: 'uploads',
-  [HASHING_BUSY]: 'hashing',
-}
-
 /** The operator console: its page and files (built into the app folder's `console/`), and its API. */
 const CONSOLE_PATH = '/console'
 const CONSOLE_ASSETS = path.join('console', 'assets') + path.sep
@@ -153,6 +137,26 @@ const API_COMPRESSION = {
   syncThreshold: 1024 * 1024,
 }
 
+/** Most of an unread body taken in after its answer; a client sending more loses its connection. */
+const MAX_UNREAD_BYTES = 64 * 1024 * 1024
+
+/**
+ * Takes in, and drops, what is left of a request body after its answer: a request refused while its
+ * body streams in (an upload over 10 MB) would otherwise leave the client unable to send the rest,
+ * and a browser reads no answer before it has sent the whole body. Taken, the answer reaches it as
+ * soon as its body is out, and the connection serves its next request.
+ */
+function takeUnreadBody(raw: IncomingMessage): void {
+  if (raw.complete || raw.destroyed) return
+  let taken = 0
+  raw.unpipe()
+  raw.on('data', (chunk: Buffer) => {
+    taken += chunk.length
+    if (taken > MAX_UNREAD_BYTES) raw.socket.destroy()
+  })
+  raw.resume()
+}
+
 /** A request id a proxy may hand on: short, and nothing a log line could be bent with. */
 const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/
 
@@ -160,14 +164,39 @@ const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/
 const FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
 const READ_ONLY = new Set(['EROFS', 'EACCES', 'EPERM', 'SQLITE_READONLY', 'SQLITE_CANTOPEN'])
 
+/** Requests answered with a refusal by an abuse limit. */
+const refusedByLimit = new WeakSet<object>()
+
+/**
+ * One log line per request, written when it is answered. Refusals by a limit come in floods (one
+ * rider's refused reads wrote 325 bytes of log each, 3.6 MB a second): they are counted per limit
+ * (`zelvo_limit_refusals_total`), not logged.
+ */
+class AnswerLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (refusedByLimit.has(request)) return
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...fields, err: error }, 'request errored')
+    else reply.log.info(fields, 'request completed')
+  }
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { logger, logStream, ...given } = options
   const context: AppContext = { ...given }
   hashPool.resize(context.settings.hashThreads, context.settings.hashQueue)
+  picturePool.resize(context.settings.pictureThreads, context.settings.pictureQueue)
+  const headers = securityHeaders(context)
   const app = Fastify({
-    // The client address the limits count by: the connection's peer, or behind a trusted proxy the
-    // address it puts in X-Forwarded-For.
-    trustProxy: context.settings.trustProxy,
+    // The client address the limits count by (`clientAddress`): the connection's peer, or behind
+    // trusted proxies the right-most X-Forwarded-For entry that is not one of them.
+    trustProxy: fastifyTrust(context.settings.trustProxy),
     logger:
       logger || logStream
         ? {
@@ -180,6 +209,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
             },
           }
         : false,
+    logController: new AnswerLog(),
     // Every log line of a request carries its id: the proxy's X-Request-Id when it sends a sane one,
     // else a new one; the answer tells it back, so a rider's report can be found in the log (`reqId`).
     genReqId: (request) => {
@@ -189,16 +219,28 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false },
+      plugins: [noNulKeyword],
+    },
+    // An address that cannot be decoded (`/api/%E0%A4%A`) or a path segment too long to route is
+    // answered like any other unknown address, security headers included.
+    frameworkErrors: (_error, request, reply) => {
+      const answer = (reply as FastifyReply).headers(headers)
+      if (request.url.startsWith('/api/')) void answer.code(200).send(fail('接口不存在'))
+      else void answer.code(404).type('text/plain').send('Not Found')
     },
   })
 
-  const headers = securityHeaders(context)
+  decorateClientAddress(app)
+  app.addHook('onResponse', async (request) => takeUnreadBody(request.raw))
+
   const ofConsole = consoleHeaders(context)
   app.addHook('onSend', async (request, reply) => {
     reply.headers(
       request.url === CONSOLE_PATH || request.url.startsWith(CONSOLE_PATH + '/') ? ofConsole : headers,
     )
     reply.header('X-Request-Id', request.id)
+    // Behind a trusted proxy that says the client came over HTTPS, browsers are told to keep to it.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
   })
 
   // API answers are made anew for every request and are whole in memory: each is compressed in one
@@ -206,6 +248,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // request), at the lightest level (a hall page in 37 µs against 162 µs, for about 15% more bytes).
   // The app's files keep the default level, as browsers keep them. Set before the plugin, which reads
   // it per route.
+  // Every request schema refuses texts with a NUL character and whole numbers past any id.
+  app.addHook('onRoute', (routeOptions) => {
+    const schema = routeOptions.schema as Record<string, unknown> | undefined
+    for (const part of ['body', 'querystring', 'params', 'headers']) hardenRequestSchema(schema?.[part])
+  })
+
   app.addHook('onRoute', (routeOptions) => {
     if (routeOptions.url.startsWith('/api/') && routeOptions.compress === undefined) {
       routeOptions.compress = API_COMPRESSION
@@ -215,11 +263,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof Refusal) {
-      const limit = limitOf(error.message, request.routeOptions.url)
-      if (limit) countRefusal(limit)
-      return reply.code(200).send(fail(error.message, error.code))
+    if (error instanceof LimitRefusal) {
+      countRefusal(error.limit)
+      refusedByLimit.add(request)
     }
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.code))
     // Files: a path the static folders refuse (a dot file, an escape, a folder) is simply not there.
     if (!request.url.startsWith('/api/') && error.statusCode && error.statusCode < 500) {
       return reply.code(404).type('text/plain').send('Not Found')
@@ -257,7 +305,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (!RIDER_READS.has(routeOptions.url)) return
     const limit = async (request: { riderId: number }) => countRiderRead(context, request.riderId)
     const before = routeOptions.preHandler
-    routeOptions.preHandler = [...(before ? (Array.isArray(before) ? before : [before]) : []), limit]
+    const handlers = [...(before ? (Array.isArray(before) ? before : [before]) : []), limit]
+    // A live stream stays open, so its request is logged when it starts, once past its limit, as
+    // well as when it ends.
+    if (routeOptions.url === ORDER_STREAM_ROUTE)
+      handlers.push(async (request: FastifyRequest) => request.log.info({ req: request }, 'incoming request'))
+    routeOptions.preHandler = handlers
   })
 
   if (context.settings.liveOrders && !context.live) {

@@ -22,3 +22,16 @@ export class Refusal extends Error {
     super(message)
   }
 }
+
+/**
+ * A refusal by an abuse limit (a lock, a rate, a full queue). Such refusals come in floods, so each
+ * is counted under its limit's name (`zelvo_limit_refusals_total`) instead of being logged.
+ */
+export class LimitRefusal extends Refusal {
+  constructor(
+    readonly limit: string,
+    message: string,
+  ) {
+    super(message)
+  }
+}

@@ -1,5 +1,6 @@
 import os from 'node:os'
 import path from 'node:path'
+import { readTrustedProxies, type TrustedProxies } from './client-address.ts'
 
 /** Half the machine's cores, from 1 to 4: the other half stays free for answering requests. */
 const defaultHashThreads = () => Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))
@@ -53,10 +54,11 @@ export interface Settings {
   /** Set by ZELVO_APP_LATEST_VERSION; when set, the version check answers it. */
   appUpdate?: AppUpdateSettings
   /**
-   * Whether the client address is taken from `X-Forwarded-For` (a deployment behind a reverse proxy
-   * that sets it) instead of the connection's peer. Off by default: a direct client could forge it.
+   * The proxies in front of the server (a hop count, or their addresses and ranges): the client
+   * address is then the right-most `X-Forwarded-For` entry that is not one of them. Off by default
+   * (the connection's peer): a direct client could write any address there itself.
    */
-  trustProxy: boolean | string
+  trustProxy: TrustedProxies
   /** Abuse limits; every counter lives in the database, so all server processes share them. */
   limits: Limits
   /** Key of the signed addresses of identity photos; several server processes must share it. */
@@ -66,6 +68,9 @@ export interface Settings {
   /** Password hashing threads, and how many hashes may wait for one before sign-in answers busy. */
   hashThreads: number
   hashQueue: number
+  /** Picture decoding threads, and how many pictures may wait for one before an upload answers busy. */
+  pictureThreads: number
+  pictureQueue: number
   /** Who delivers SMS codes, with the provider's keys. */
   sms: SmsSettings
   /** Where pictures are stored: the upload folder (default) or an S3-compatible bucket. */
@@ -159,9 +164,11 @@ export interface Limits {
   signInFailuresPerAddress: number
   /** SMS codes asked for from one client address within an hour. */
   smsPerAddressHour: number
-  /** SMS codes sent to one number in a day, and to all numbers together in a day. */
+  /** SMS codes sent to one number in a day, and to all numbers without an account in a day. */
   smsPerNumberDay: number
   smsPerDay: number
+  /** SMS codes to numbers without an account asked for from one address range (/24, /48) in an hour. */
+  smsPerPrefixHour: number
   /** Order hall and order detail calls of one rider within a minute. */
   readsPerRiderMinute: number
   /** Pictures one rider may upload in a day, by count and by bytes. */
@@ -177,6 +184,7 @@ const DEFAULT_LIMITS: Limits = {
   smsPerAddressHour: 20,
   smsPerNumberDay: 10,
   smsPerDay: 5000,
+  smsPerPrefixHour: 60,
   readsPerRiderMinute: 120,
   uploadsPerDay: 300,
   uploadBytesPerDay: 500 * 1024 * 1024,
@@ -190,6 +198,7 @@ const LIMIT_SETTINGS: Record<keyof Limits, string> = {
   smsPerAddressHour: 'ZELVO_LIMIT_SMS_PER_ADDRESS_HOUR',
   smsPerNumberDay: 'ZELVO_LIMIT_SMS_PER_NUMBER_DAY',
   smsPerDay: 'ZELVO_LIMIT_SMS_PER_DAY',
+  smsPerPrefixHour: 'ZELVO_LIMIT_SMS_PER_PREFIX_HOUR',
   readsPerRiderMinute: 'ZELVO_LIMIT_READS_PER_RIDER_MINUTE',
   uploadsPerDay: 'ZELVO_LIMIT_UPLOADS_PER_DAY',
   uploadBytesPerDay: 'ZELVO_LIMIT_UPLOAD_BYTES_PER_DAY',
@@ -211,13 +220,6 @@ function readLimits(env: NodeJS.ProcessEnv): Limits {
     limits[field] = wholeNumber(env, name, DEFAULT_LIMITS[field], field === 'lockedAnswerDelayMs' ? 0 : 1)
   }
   return limits
-}
-
-/** `ZELVO_TRUST_PROXY`: unset or "0" off, "1" the nearest proxy, or a list of proxy addresses. */
-function readTrustProxy(text: string | undefined): boolean | string {
-  if (!text || text === '0' || text === 'false') return false
-  if (text === '1' || text === 'true') return true
-  return text
 }
 
 /** The announced version from the environment; undefined when ZELVO_APP_LATEST_VERSION is unset. */
@@ -393,12 +395,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     cancelBarHours: Number(env.ZELVO_CANCEL_BAR_HOURS ?? 24),
     serviceSeconds: Number(env.ZELVO_SERVICE_SECONDS ?? 600),
     simulatorSeconds: Number(env.ZELVO_ORDER_SIMULATOR_SECONDS ?? 0),
-    trustProxy: readTrustProxy(env.ZELVO_TRUST_PROXY),
+    trustProxy: readTrustedProxies(env.ZELVO_TRUST_PROXY),
     limits: readLimits(env),
     photoUrlKey: env.ZELVO_PHOTO_URL_KEY || undefined,
     photoUrlSeconds: wholeNumber(env, 'ZELVO_PHOTO_URL_SECONDS', 600),
     hashThreads: wholeNumber(env, 'ZELVO_HASH_THREADS', defaultHashThreads()),
     hashQueue: wholeNumber(env, 'ZELVO_HASH_QUEUE', 32, 0),
+    pictureThreads: pictureThreads(env),
+    pictureQueue: wholeNumber(env, 'ZELVO_PICTURE_QUEUE', 16, 0),
     settleHours: settleHours(env.ZELVO_SETTLE_HOURS),
     appUpdate: readAppUpdate(env),
     sms,
@@ -424,6 +428,21 @@ function readPush(env: NodeJS.ProcessEnv): PushSettings | undefined {
     credentialsFile: path.resolve(credentialsFile),
     apiUrl: (env.ZELVO_PUSH_FCM_URL || 'https://fcm.googleapis.com').replace(/\/+$/, ''),
   }
+}
+
+/**
+ * Picture threads: each holds one of Node's own I/O threads while it works (the picture library is
+ * called through them), so two of those (`UV_THREADPOOL_SIZE`, 4 by default) must stay for reading
+ * files and compressing answers.
+ */
+function pictureThreads(env: NodeJS.ProcessEnv): number {
+  const ioThreads = wholeNumber(env, 'UV_THREADPOOL_SIZE', 4)
+  const threads = wholeNumber(env, 'ZELVO_PICTURE_THREADS', Math.min(2, Math.max(1, ioThreads - 2)))
+  if (threads > Math.max(1, ioThreads - 2))
+    throw new Error(
+      `ZELVO_PICTURE_THREADS must leave two of the UV_THREADPOOL_SIZE (${ioThreads}) threads for files; raise UV_THREADPOOL_SIZE with it`,
+    )
+  return threads
 }
 
 function settleHours(value: string | undefined): number {

@@ -4,6 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { route } from '../src/endpoints.ts'
+import { readSettings } from '../src/settings.ts'
 import { testServer, type TestServer } from './helpers.ts'
 import { addOrder, addRider } from './order-fixtures.ts'
 
@@ -66,6 +67,28 @@ describe('security headers', () => {
       expect(answer.headers['content-security-policy']).toBeDefined()
     },
   )
+
+  it.each([
+    // Behind a trusted proxy that says the client came over HTTPS: browsers are told to keep to it.
+    [{ ZELVO_TRUST_PROXY: '1' }, 'https', 'max-age=31536000'],
+    [{ ZELVO_TRUST_PROXY: '127.0.0.1' }, 'https', 'max-age=31536000'],
+    [{ ZELVO_TRUST_PROXY: '1' }, 'http', undefined],
+    // A client connecting directly cannot claim HTTPS for itself.
+    [{}, 'https', undefined],
+    [{ ZELVO_TRUST_PROXY: '10.0.0.5' }, 'https', undefined],
+  ])('with %j and X-Forwarded-Proto %s send Strict-Transport-Security %s', async (env, proto, hsts) => {
+    const behind = await testServer({ trustProxy: readSettings(env).trustProxy })
+    try {
+      const answer = await behind.app.inject({
+        method: 'POST',
+        url: route('post60e561cd51d26'),
+        headers: { 'x-forwarded-proto': proto },
+      })
+      expect(answer.headers['strict-transport-security']).toBe(hsts)
+    } finally {
+      await behind.close()
+    }
+  })
 
   it('let the page load map tiles and geocoding answers from the configured hosts only', async () => {
     const csp = directives((await get('/')).headers['content-security-policy'])

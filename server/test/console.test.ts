@@ -154,7 +154,7 @@ describe('operator sign-in', () => {
 
   it('marks the cookie Secure behind an HTTPS proxy', async () => {
     await server.close()
-    server = await testServer({ trustProxy: true })
+    server = await testServer({ trustProxy: 1 })
     await createOperator(server.db, 'alice', PASSWORD)
     const answer = await server.app.inject({
       method: 'POST',

@@ -4,7 +4,8 @@ import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type DB } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
-import { countRiderRead } from '../src/services/limits.ts'
+import { metricsText } from '../src/services/metrics.ts'
+import { countRiderRead, passwordDelay } from '../src/services/limits.ts'
 import { readSettings, type Limits } from '../src/settings.ts'
 import { addOrder, addRider, addUpload, orderRow } from './order-fixtures.ts'
 import {
@@ -32,14 +33,18 @@ const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
 
 let server: TestServer
+/** Whether the test started a server that must be closed. */
+let serving = false
 afterEach(async () => {
   vi.useRealTimers()
-  await server.close()
+  if (serving) await server.close()
+  serving = false
 })
 
 async function start(limits: Partial<Limits> = {}, overrides: Parameters<typeof testServer>[0] = {}) {
   const defaults = readSettings({}).limits
   server = await testServer({ limits: { ...defaults, lockedAnswerDelayMs: 0, ...limits }, ...overrides })
+  serving = true
 }
 
 /** POSTs fields to an endpoint from a client address, optionally with a token and extra headers. */
@@ -66,29 +71,76 @@ const endWindows = () => sql`UPDATE rate_counters SET expires_at = 0`.execute(se
 // Every wrong password is a real scrypt hash; with the other test files hashing at the same time a
 // test here may take several seconds.
 describe('password sign-in', { timeout: 30_000 }, () => {
-  it('locks a number after 5 wrong passwords, even for the right one, until the window ends', async () => {
+  it('locks the number for the address 5 wrong passwords came from, password and code, for 15 minutes', async () => {
     await start()
     const rider = await registerRider(server)
     const tries = []
-    for (let i = 0; i < 5; i++) {
-      tries.push(
-        (await callFrom(`10.0.0.${i + 1}`, SIGN_IN, { mobile: rider.mobile, password: 'wrong123' })).msg,
-      )
-    }
+    for (let i = 0; i < 5; i++)
+      tries.push((await callFrom('10.0.0.1', SIGN_IN, { mobile: rider.mobile, password: 'wrong123' })).msg)
     expect(tries).toEqual(Array(5).fill('账号或密码错误'))
-    // From yet another address, with the right password: the number is locked.
-    const locked = await callFrom('10.0.1.1', SIGN_IN, { mobile: rider.mobile, password: rider.password })
-    expect(locked).toEqual({ code: 0, msg: TOO_MANY_TRIES, data: null })
-    // The lock runs 15 minutes from the fifth failure.
-    const ends = await value(
-      server.db,
-      sql`SELECT expires_at FROM rate_counters WHERE key LIKE 'signin:mobile:%'`,
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 10 * 60_000)
+    // Ten minutes later, from the same address, with the right password or a code: still locked.
+    const right = { mobile: rider.mobile, password: rider.password }
+    expect(await callFrom('10.0.0.1', SIGN_IN, right)).toEqual({ code: 0, msg: TOO_MANY_TRIES, data: null })
+    await callFrom('10.0.0.9', SEND_CODE, { mobile: rider.mobile, type: '3' })
+    const code = server.sentCodes.at(-1)!.code
+    expect((await callFrom('10.0.0.1', CODE_SIGN_IN, { mobile: rider.mobile, code })).msg).toBe(
+      TOO_MANY_TRIES,
     )
-    expect(Number(ends) - Date.now() / 1000).toBeGreaterThan(15 * 60 - 5)
+    // The lock runs 15 minutes from the fifth failure.
+    vi.setSystemTime(Date.now() + 5 * 60_000 + 2000)
+    expect(await callFrom('10.0.0.1', SIGN_IN, right)).toMatchObject({ code: 1, msg: '登录成功' })
+  })
 
-    await endWindows()
-    const after = await callFrom('10.0.1.1', SIGN_IN, { mobile: rider.mobile, password: rider.password })
-    expect(after).toMatchObject({ code: 1, msg: '登录成功' })
+  it('leaves the code sign-in open to every other address, and spaces the password tries out', async () => {
+    await start()
+    const rider = await registerRider(server)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const wrongFrom = (address: string) =>
+      callFrom(address, SIGN_IN, { mobile: rider.mobile, password: 'wrong123' }).then((answer) => answer.msg)
+    // Five wrong passwords from anywhere: the number's password sign-in now waits after each failure.
+    for (let i = 1; i <= 5; i++) expect(await wrongFrom(`10.0.0.${i}`)).toBe('账号或密码错误')
+    await callFrom('10.0.1.1', SEND_CODE, { mobile: rider.mobile, type: '3' })
+    const code = server.sentCodes.at(-1)!.code
+    expect(await callFrom('10.0.1.1', CODE_SIGN_IN, { mobile: rider.mobile, code })).toMatchObject({
+      code: 1,
+    })
+
+    // 1 s after the fifth failure one try goes through, then 2 s after that one, then 4 s...
+    const outcomes = []
+    for (const [wait, address] of [
+      [0, '10.0.2.1'],
+      [1, '10.0.2.2'],
+      [1, '10.0.2.3'],
+      [1, '10.0.2.4'],
+      [3, '10.0.2.5'],
+      [1, '10.0.2.6'],
+      [7, '10.0.2.7'],
+      [1, '10.0.2.8'],
+    ] as const) {
+      vi.setSystemTime(Date.now() + wait * 1000)
+      outcomes.push(await wrongFrom(address))
+    }
+    const wrong = '账号或密码错误'
+    const refused = TOO_MANY_TRIES
+    expect(outcomes).toEqual([refused, wrong, refused, wrong, refused, wrong, refused, wrong])
+    // The right password, once its turn comes (16 s after the last try), signs in and ends the run.
+    vi.setSystemTime(Date.now() + 16_000)
+    const right = { mobile: rider.mobile, password: rider.password }
+    expect(await callFrom('10.0.3.1', SIGN_IN, right)).toMatchObject({ code: 1 })
+    for (let i = 1; i <= 4; i++) expect(await wrongFrom(`10.0.4.${i}`)).toBe(wrong)
+  })
+
+  it.each([
+    [4, 0],
+    [5, 1],
+    [6, 2],
+    [14, 512],
+    [15, 900],
+    [40, 900],
+  ])('waits after the %i-th password try of a run %i s', (n, seconds) => {
+    expect(passwordDelay(n, 5)).toBe(seconds)
   })
 
   it('holds a locked sign-in back a second before it answers', async () => {
@@ -148,19 +200,21 @@ describe('password change by the old password', { timeout: 30_000 }, () => {
   it('counts wrong old passwords against the number like sign-ins', async () => {
     await start()
     const rider = await registerRider(server)
-    const change = (old: string) =>
-      server.call(
-        'post5da9ab4c4c7af',
-        { security_code: old, password: 'new12345', password_code: 'new12345' },
-        rider.token,
-      )
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const change = (old: string, password = 'new12345') =>
+      server.call('post5da9ab4c4c7af', { security_code: old, password, password_code: password }, rider.token)
+    // A new password that breaks its rules costs no try.
+    for (let i = 0; i < 6; i++)
+      expect((await change(rider.password, 'short')).msg).toBe('密码不合法(请输入6-12位字母+数字)')
     const answers = []
     for (let i = 0; i < 5; i++) answers.push((await change('wrong123')).msg)
     expect(answers).toEqual(Array(5).fill('旧密码错误'))
     expect((await change(rider.password)).msg).toBe(TOO_MANY_TRIES)
-    expect(
-      (await callFrom('10.0.0.2', SIGN_IN, { mobile: rider.mobile, password: rider.password })).msg,
-    ).toBe(TOO_MANY_TRIES)
+    // Elsewhere the number's password sign-in waits its delay.
+    const right = { mobile: rider.mobile, password: rider.password }
+    expect((await callFrom('10.0.0.2', SIGN_IN, right)).msg).toBe(TOO_MANY_TRIES)
+    vi.setSystemTime(Date.now() + 1000)
+    expect(await callFrom('10.0.0.2', SIGN_IN, right)).toMatchObject({ code: 1 })
   })
 })
 
@@ -174,7 +228,7 @@ describe('code sign-in and number probing', () => {
     expect(answers).toEqual([...Array(4).fill('该手机号未注册'), TOO_MANY_TRIES])
   })
 
-  it('locks the number after 5 wrong codes; a new code does not lift the lock', async () => {
+  it('locks the number for the address 5 wrong codes came from; a new code does not lift it, elsewhere it works', async () => {
     await start()
     const rider = await registerRider(server)
     await callFrom('10.0.0.1', SEND_CODE, { mobile: rider.mobile, type: '3' })
@@ -187,8 +241,7 @@ describe('code sign-in and number probing', () => {
       code: 0,
       msg: TOO_MANY_TRIES,
     })
-    await endWindows()
-    expect(await callFrom('10.0.0.1', CODE_SIGN_IN, { mobile: rider.mobile, code })).toMatchObject({
+    expect(await callFrom('10.0.0.2', CODE_SIGN_IN, { mobile: rider.mobile, code })).toMatchObject({
       code: 1,
     })
   })
@@ -231,14 +284,42 @@ describe('SMS sends', () => {
     expect(await column(server.db, sql`SELECT id FROM sms_codes WHERE mobile = ${mobile}`)).toHaveLength(2)
   })
 
-  it('caps the codes of the whole server per day', async () => {
+  it('caps the codes to numbers without an account per day; a rider still gets his own codes', async () => {
     await start({ smsPerDay: 2 })
+    const rider = await registerRider(server)
+    await endWindows()
     const answers = []
     for (let i = 0; i < 3; i++) {
-      answers.push((await callFrom(`10.0.0.${i}`, SEND_CODE, { mobile: freshMobile(), type: '1' })).code)
+      answers.push((await callFrom(`10.0.${i}.1`, SEND_CODE, { mobile: freshMobile(), type: '1' })).msg)
     }
-    expect(answers).toEqual([1, 1, 0])
+    expect(answers).toEqual(['验证码已发送', '验证码已发送', '今日验证码发送次数已达上限，请明天再试'])
+    // The cap is used up, yet the rider's number gets its codes.
+    for (const type of ['3', '2']) {
+      expect(await callFrom('10.0.9.1', SEND_CODE, { mobile: rider.mobile, type })).toMatchObject({ code: 1 })
+      await allowResend(server, rider.mobile)
+    }
   })
+
+  it.each([
+    ['10.0.0.1', '10.0.0.2', '10.0.0.254', '10.0.1.1'],
+    ['2001:db8:1:1::1', '2001:db8:1:2::1', '2001:db8:1:ffff:1:2:3:4', '2001:db8:2::1'],
+  ])(
+    'limits the codes to numbers without an account per address range: %s, %s and %s are one, %s another',
+    async (first, second, third, elsewhere) => {
+      await start({ smsPerPrefixHour: 2 })
+      const rider = await registerRider(server)
+      await endWindows()
+      const send = (address: string, mobile = freshMobile(), type = '1') =>
+        callFrom(address, SEND_CODE, { mobile, type }).then((answer) => answer.msg)
+      expect([await send(first), await send(second), await send(third)]).toEqual([
+        '验证码已发送',
+        '验证码已发送',
+        TOO_MANY_REQUESTS,
+      ])
+      expect(await send(elsewhere)).toBe('验证码已发送')
+      expect(await send(third, rider.mobile, '3')).toBe('验证码已发送')
+    },
+  )
 })
 
 describe('hall and detail reads', () => {
@@ -257,9 +338,16 @@ describe('hall and detail reads', () => {
       msg: TOO_MANY_REQUESTS,
       data: null,
     })
+    const refusedReads = async () =>
+      Number(
+        /zelvo_limit_refusals_total\{limit="rider_reads"\} (\d+)/.exec((await metricsText()).text)?.[1] ?? 0,
+      )
+    const counted = await refusedReads()
     expect(await server.call(DETAIL, { order_sn: sn, ...where }, first.token)).toMatchObject({
       msg: TOO_MANY_REQUESTS,
     })
+    // Counted under the limit's name, for the operator's figures.
+    expect(await refusedReads()).toBe(counted + 1)
     // Other endpoints and other riders are not counted.
     expect((await server.call(USER_RECORD, {}, first.token)).code).toBe(1)
     expect((await server.call(HALL, where, second.token)).code).toBe(1)
@@ -269,33 +357,30 @@ describe('hall and detail reads', () => {
     expect((await server.call(HALL, where, first.token)).code).toBe(1)
   })
 
-  it('are counted together by the processes sharing a database, each learning the others at its write', async () => {
-    server = { close: async () => {} } as TestServer
+  it('are served by the processes sharing a database from one count, never past the limit', async () => {
     const [first, second, dispose] = await twoProcessesDatabases()
     try {
-      const limits = { ...readSettings({}).limits, readsPerRiderMinute: 4 }
+      const limits = { ...readSettings({}).limits, readsPerRiderMinute: 64 }
       const read = (db: DB) =>
         countRiderRead({ db, settings: { limits } }, 7).then(
-          () => 'read',
-          (error: Error) => error.message,
+          () => 1,
+          (error: Error) => (expect(error.message).toBe(TOO_MANY_REQUESTS), 0),
         )
       vi.useFakeTimers({ toFake: ['Date'] })
       const start = Date.now()
-      // In one second the first process writes its first read and keeps the next ones in memory; it
-      // counts its own reads exactly.
-      const firstReads = []
-      for (let i = 0; i < 5; i++) firstReads.push(await read(first))
-      expect(firstReads).toEqual(['read', 'read', 'read', 'read', TOO_MANY_REQUESTS])
-      // The second has learned one of them at its own first write.
-      expect(await read(second)).toBe('read')
-      // A second later each adds what it counted and learns the other's reads.
-      vi.setSystemTime(start + 1000)
-      expect(await read(first)).toBe(TOO_MANY_REQUESTS)
-      expect(await read(second)).toBe(TOO_MANY_REQUESTS)
-      expect(await value(first, sql`SELECT count FROM rate_counters WHERE key = 'reads:rider:7'`)).toBe(8)
+      // Both keep reading at once: between them exactly the limit is served, in batches.
+      const served = await Promise.all(
+        [first, second].flatMap((db) => Array.from({ length: 60 }, () => read(db))),
+      )
+      expect(served.reduce((sum, one) => sum + one, 0)).toBe(64)
+      const taken = await value(first, sql`SELECT count FROM rate_counters WHERE key = 'reads:rider:7'`)
+      expect(Number(taken)).toBeGreaterThanOrEqual(64)
+      // Refused from memory once the count is used up: no write per refused read.
+      await read(first)
+      expect(await value(first, sql`SELECT count FROM rate_counters WHERE key = 'reads:rider:7'`)).toBe(taken)
       // The next minute starts afresh for both.
       vi.setSystemTime(start + 61_000)
-      expect([await read(second), await read(first)]).toEqual(['read', 'read'])
+      expect([await read(second), await read(first)]).toEqual([1, 1])
     } finally {
       await dispose()
     }
@@ -389,6 +474,9 @@ describe('sessions', { timeout: 30_000 }, () => {
 })
 
 describe('client address', () => {
+  const trusting = (setting: string) => ({
+    trustProxy: readSettings({ ZELVO_TRUST_PROXY: setting }).trustProxy,
+  })
   const wrongFrom = (forwarded: string, mobile: string) =>
     callFrom(
       '127.0.0.1',
@@ -404,11 +492,60 @@ describe('client address', () => {
     expect((await wrongFrom('3.3.3.3', freshMobile())).msg).toBe(TOO_MANY_TRIES)
   })
 
+  it('counts by the address the one trusted proxy saw, not by what the client wrote before it', async () => {
+    await start({ signInFailuresPerAddress: 50 }, trusting('1'))
+    const answers = []
+    // An appending proxy forwards what the client sent, followed by the client's real address.
+    for (let i = 0; i < 60; i++)
+      answers.push((await wrongFrom(`10.0.${i}.1, 203.0.113.50`, freshMobile())).msg)
+    expect(answers).toEqual([...Array(50).fill('账号或密码错误'), ...Array(10).fill(TOO_MANY_TRIES)])
+    expect((await wrongFrom('203.0.113.51', freshMobile())).msg).toBe('账号或密码错误')
+  })
+
   it('counts by the forwarded address behind a trusted proxy', async () => {
-    await start({ signInFailuresPerAddress: 2 }, { trustProxy: true })
+    await start({ signInFailuresPerAddress: 2 }, trusting('1'))
     await wrongFrom('1.1.1.1', freshMobile())
     await wrongFrom('1.1.1.1', freshMobile())
     expect((await wrongFrom('1.1.1.1', freshMobile())).msg).toBe(TOO_MANY_TRIES)
     expect((await wrongFrom('2.2.2.2', freshMobile())).msg).toBe('账号或密码错误')
+  })
+
+  // A table of what is counted: each row's forwarded lists, sent in turn with a limit of 2, must be
+  // counted under one address (the third is refused), and the last line under another one.
+  it.each([
+    {
+      // A CDN appends the client's address, the proxy (the peer, 127.0.0.1) the CDN's.
+      setting: '127.0.0.1, 198.51.100.0/24',
+      same: [
+        '1.1.1.1, 203.0.113.9, 198.51.100.7',
+        '203.0.113.9, 198.51.100.8',
+        '9.9.9.9, 203.0.113.9, 198.51.100.7',
+      ],
+      other: '203.0.113.9, 203.0.113.10, 198.51.100.7',
+    },
+    {
+      setting: '2',
+      same: ['1.1.1.1, 203.0.113.9, 10.0.0.1', '203.0.113.9, 10.0.0.2', 'x, 203.0.113.9, 10.0.0.3'],
+      other: '203.0.113.10, 10.0.0.1',
+    },
+    {
+      // Entries that are not addresses count as the hop that handed them on: here the proxy itself.
+      setting: '1',
+      same: ['garbage-1', '1.1.1.1, 203.0.113.9:4444', 'unknown'],
+      other: '203.0.113.9',
+    },
+    {
+      // Spellings of one address are one address.
+      setting: '1',
+      same: ['2001:DB8::1', '2001:db8:0:0:0:0:0:1', '2001:0db8::0001'],
+      other: '2001:db8::2',
+    },
+    { setting: '1', same: ['::ffff:203.0.113.5', '203.0.113.5', '::FFFF:cb00:7105'], other: '203.0.113.6' },
+  ])('behind ZELVO_TRUST_PROXY=$setting counts $same as one address', async ({ setting, same, other }) => {
+    await start({ signInFailuresPerAddress: 2 }, trusting(setting))
+    const answers = []
+    for (const forwarded of same) answers.push((await wrongFrom(forwarded, freshMobile())).msg)
+    expect(answers).toEqual(['账号或密码错误', '账号或密码错误', TOO_MANY_TRIES])
+    expect((await wrongFrom(other, freshMobile())).msg).toBe('账号或密码错误')
   })
 })

@@ -199,9 +199,10 @@ describe('several server processes on one database', () => {
       })
       servers = [supervisor]
       const base = `http://127.0.0.1:${supervisor.port}`
-      const logged = (url: string) =>
+      // A stream is logged when it opens, any other request once it is answered.
+      const logged = (url: string, message = 'incoming request') =>
         supervisor.lines
-          .filter((line) => line.includes('incoming request') && line.includes(url))
+          .filter((line) => line.includes(message) && line.includes(url))
           .map((line) => (JSON.parse(line) as { pid: number }).pid)
       const until = async (done: () => boolean) => {
         for (let tries = 0; !done() && tries < 300; tries++)
@@ -247,7 +248,8 @@ describe('several server processes on one database', () => {
         )
       }
       // The grabs and cancels were served by more than one process, each reaching all four.
-      expect(new Set([...logged('645f3a8ee62af'), ...logged('645f511e76149')]).size).toBeGreaterThan(1)
+      const answered = (url: string) => logged(url, 'request completed')
+      expect(new Set([...answered('645f3a8ee62af'), ...answered('645f511e76149')]).size).toBeGreaterThan(1)
       for (const stream of held.values()) {
         expect(stream.messages.filter((m) => m.data.includes(sn)).map((m) => m.event)).toEqual([
           'order',

@@ -18,7 +18,8 @@ export interface ServerProcess {
     key: string,
     fields: Record<string, unknown>,
     token?: string,
-  ) => Promise<{ code: number; msg: string }>
+    headers?: Record<string, string>,
+  ) => Promise<{ code: number; msg: string; data?: any }>
   /** Ends the process (SIGTERM) and waits for it. */
   stop: () => Promise<void>
 }
@@ -70,10 +71,10 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   child.stdout!.on('data', collect)
   child.stderr!.on('data', collect)
   const base = `http://127.0.0.1:${port}`
-  const call: ServerProcess['call'] = async (key, fields, token) => {
+  const call: ServerProcess['call'] = async (key, fields, token, headers = {}) => {
     const answer = await fetch(base + route(key), {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { 'user-token': token } : {}) },
+      headers: { ...headers, 'content-type': 'application/json', ...(token ? { 'user-token': token } : {}) },
       body: JSON.stringify(fields),
     })
     return (await answer.json()) as { code: number; msg: string }

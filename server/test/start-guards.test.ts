@@ -28,10 +28,32 @@ describe('limit settings', () => {
   it.each([
     [undefined, false],
     ['0', false],
-    ['1', true],
-    ['10.0.0.1,10.0.0.2', '10.0.0.1,10.0.0.2'],
+    // One proxy hop, as before; "true" never means every hop, which would count the left-most entry.
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    [
+      '127.0.0.1,203.0.113.0/24,2001:db8::/32,loopback',
+      ['127.0.0.1', '203.0.113.0/24', '2001:db8::/32', 'loopback'],
+    ],
   ])('reads ZELVO_TRUST_PROXY=%s as %j', (text, trust) => {
     expect(readSettings({ ZELVO_TRUST_PROXY: text }).trustProxy).toEqual(trust)
+  })
+
+  it.each(['10.0.0.1,proxy.internal', '10.0.0.0/33', '1.2.3', '10.0.0.1:8080'])(
+    'refuses ZELVO_TRUST_PROXY=%s at start',
+    (text) => {
+      expect(() => readSettings({ ZELVO_TRUST_PROXY: text })).toThrow(/ZELVO_TRUST_PROXY/)
+    },
+  )
+})
+
+describe('picture threads', () => {
+  it("leave two of Node's I/O threads for files and compression", () => {
+    expect(readSettings({}).pictureThreads).toBe(2)
+    expect(readSettings({ UV_THREADPOOL_SIZE: '8', ZELVO_PICTURE_THREADS: '6' }).pictureThreads).toBe(6)
+    expect(() => readSettings({ ZELVO_PICTURE_THREADS: '3' })).toThrow(/UV_THREADPOOL_SIZE \(4\)/)
   })
 })
 

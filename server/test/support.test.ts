@@ -156,8 +156,11 @@ describe('account cancellation', () => {
     expect((await status(again.token)).data.status).toBe('-1')
   })
 
-  it('approval deletes the identity photos and the avatar with their files, but not a photo an order shows', async () => {
+  it('approval deletes the identity photos, the avatar and the payout QR picture with their files, but not a photo an order shows', async () => {
     const [upload, avatar, shared] = [await uploaded(), await uploaded(), await uploaded()]
+    const qr = await uploaded()
+    await sql`INSERT INTO payout_accounts (user_id, account_type, true_name, qrcode, updated_at)
+      VALUES (${rider.userId}, 2, '王小明', ${qr.path}, 1)`.execute(server.db)
     // A certification keeps its photos in the identity folder under new names.
     const front = { ...upload, ...(await makePrivate(server.db, server.settings, upload.id, upload.path)) }
     await sql`INSERT INTO certifications (user_id, name, mobile, sex, birthday, idcard_no, idcard_front,
@@ -177,12 +180,13 @@ describe('account cancellation', () => {
           ? path.join(identityFolder(server.settings), path.basename(address))
           : path.join(server.settings.uploadDir, path.basename(address)),
       )
-    expect([front, avatar, shared].map((picture) => stored(picture.path))).toEqual([true, true, true])
+    const pictures = [front, avatar, qr, shared]
+    expect(pictures.map((picture) => stored(picture.path))).toEqual([true, true, true, true])
 
     await file({})
     await approveCancellation(server.db, rider.mobile, server.settings.uploadDir)
 
-    expect([front, avatar, shared].map((picture) => stored(picture.path))).toEqual([false, false, true])
+    expect(pictures.map((picture) => stored(picture.path))).toEqual([false, false, false, true])
     expect(await column(server.db, sql`SELECT id FROM uploads ORDER BY id`)).toEqual([shared.id])
     const [certification] = await rows(
       server.db,

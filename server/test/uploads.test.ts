@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import http from 'node:http'
+import net from 'node:net'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -245,6 +246,61 @@ describe('what an upload must be', () => {
     expect(answer.sentBytes).toBeLessThan(40 * 1024 * 1024)
     server.app.server.closeAllConnections()
     expect(storedFiles()).toEqual([])
+  })
+
+  it('ends a refused 24 MB upload at once: the client sends it whole, reads the answer, and its connection goes on', async () => {
+    const address = new URL(await server.app.listen({ host: '127.0.0.1', port: 0 }))
+    const boundary = '----zelvo-big'
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      Buffer.alloc(24 * 1024 * 1024, 0x5a),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    // HTTP/1.1 on one kept connection, as a browser speaks it: the whole body goes out before the
+    // answer is read, and the next request follows on the same connection.
+    const socket = net.connect(Number(address.port), address.hostname)
+    let received = Buffer.alloc(0)
+    socket.on('data', (chunk) => (received = Buffer.concat([received, chunk])))
+    /** The bodies of the answers complete so far, read by their Content-Length. */
+    const answers = () => {
+      const bodies: unknown[] = []
+      for (let at = 0; ;) {
+        const end = received.indexOf('\r\n\r\n', at)
+        if (end < 0) return bodies
+        const length = Number(/content-length: *(\d+)/i.exec(received.subarray(at, end).toString())?.[1] ?? 0)
+        if (received.length < end + 4 + length) return bodies
+        bodies.push(JSON.parse(received.subarray(end + 4, end + 4 + length).toString()))
+        at = end + 4 + length
+      }
+    }
+    const answerAfter = async (from: number, count: number) => {
+      while (answers().length < count && performance.now() - from < 20_000)
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      return { envelope: answers()[count - 1], ms: performance.now() - from }
+    }
+    const started = performance.now()
+    socket.write(
+      `POST ${route('UPLOAD_IMAGE_URL')} HTTP/1.1\r\nHost: ${address.host}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n` +
+        `User-Token: ${rider.token}\r\n\r\n`,
+    )
+    const sent = await new Promise<number>((resolve) =>
+      socket.write(body, () => resolve(performance.now() - started)),
+    )
+    const refused = await answerAfter(started, 1)
+    expect(refused.envelope).toEqual({ code: 0, msg: '图片不能超过10MB', data: null })
+    // About 0.1 s on loopback; before, the server stopped taking the body and the client never could
+    // send it, so it never read the answer.
+    expect(Math.max(sent, refused.ms)).toBeLessThan(5000)
+    const again = performance.now()
+    socket.write(
+      `POST ${route('post5c78c4772da97')} HTTP/1.1\r\nHost: ${address.host}\r\nContent-Length: 0\r\n` +
+        `User-Token: ${rider.token}\r\n\r\n`,
+    )
+    expect((await answerAfter(again, 2)).envelope).toMatchObject({ code: 1 })
+    socket.destroy()
   })
 
   it('drops the metadata (EXIF with a GPS position) and turns the pixels as the orientation said', async () => {

@@ -71,6 +71,10 @@ describe('bank card numbers', () => {
     ['62220202001122334461', CARD_INVALID],
     ['6222 0202 0011 2233 440', CARD_INVALID],
     ['4111111111111112', CARD_CHECK_FAILED],
+    // All zeros pass the check digit; no card number begins with 0.
+    ['0000000000000000', CARD_CHECK_FAILED],
+    ['0000000000000000000', CARD_CHECK_FAILED],
+    ['0411111111111111', CARD_CHECK_FAILED],
   ])('%j: %s', (number, problem) => {
     expect(cardNumberProblem(number)).toBe(problem)
   })

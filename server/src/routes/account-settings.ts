@@ -5,12 +5,13 @@ import { ok, Refusal } from '../envelope.ts'
 import {
   changeMobile,
   changePasswordByOld,
+  checkNewPassword,
   NICKNAME_MAX,
   OLD_PASSWORD_WRONG,
   passwordStatus,
   saveProfile,
 } from '../services/account-settings.ts'
-import { checkSignInLimit, recordSignInFailure } from '../services/limits.ts'
+import { takeSignInTries } from '../services/limits.ts'
 import { SMS_CODE_TYPES } from '../services/sms-codes.ts'
 import { mobileOfUser } from '../services/users.ts'
 import { bodySchema, text } from '../validation.ts'
@@ -67,17 +68,18 @@ const accountSettingsRoutes: RouteModule = (app, context) => {
     route('post5da9ab4c4c7af'),
     { onRequest: signedInOnly, schema: oldPasswordSchema },
     async (request) => {
-      // The old password is a password try like a sign-in, under the same limits of the number.
-      const attempt = { mobile: await mobileOfUser(db, request.riderId), address: request.ip }
-      await checkSignInLimit(context, attempt)
+      // The old password is a password try like a sign-in, under the same limits of the number: only a
+      // wrong one keeps its tries. The new one's rules come first, so that they cost no try.
+      checkNewPassword(request.body)
+      const attempt = { mobile: await mobileOfUser(db, request.riderId), address: request.clientAddress }
+      const tries = await takeSignInTries(context, 'password', attempt)
       try {
         await changePasswordByOld(db, request.riderId, request.body)
       } catch (error) {
-        if (error instanceof Refusal && error.message === OLD_PASSWORD_WRONG) {
-          await recordSignInFailure(context, attempt)
-        }
+        if (!(error instanceof Refusal && error.message === OLD_PASSWORD_WRONG)) await tries.giveBack()
         throw error
       }
+      await tries.succeeded()
       return ok(null, '修改成功')
     },
   )

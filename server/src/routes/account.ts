@@ -1,15 +1,10 @@
+import type { FastifyRequest } from 'fastify'
 import { validate } from '../../../src/common/validate.ts'
 import { requireRider } from '../auth.ts'
 import type { DB } from '../db/index.ts'
 import { route } from '../endpoints.ts'
 import { ok, Refusal } from '../envelope.ts'
-import {
-  checkSignInLimit,
-  clearSignInFailures,
-  recordSignInFailure,
-  returnPasswordTry,
-  takePasswordTry,
-} from '../services/limits.ts'
+import { takeSignInTries } from '../services/limits.ts'
 import { hashPassword, requireHashingRoom } from '../services/passwords.ts'
 import { tryPassword } from '../services/password-tries.ts'
 import { consumeCode, SMS_CODE_TYPES } from '../services/sms-codes.ts'
@@ -74,82 +69,81 @@ const accountRoutes: RouteModule = (app, context) => {
   const { db } = context
   const signedInOnly = requireRider(db)
 
-  // Both sign-ins count failures per mobile and per client address; a locked one is refused before
-  // the password or code is looked at.
+  // Every try is taken from the limits before the password or code is looked at; see limits.ts.
   app.post(route('post5c78dbfd977cf'), { schema: signInSchema }, async (request) => {
     const { mobile, password } = request.body
-    const attempt = { mobile, address: request.ip }
-    await checkSignInLimit(context, attempt)
-    await takePasswordTry(context, request.ip)
     requireHashingRoom()
+    const tries = await takeSignInTries(context, 'password', { mobile, address: request.clientAddress })
     const user = await credentialsOf(db, mobile)
     // Unknown numbers and wrong passwords get the same answer after the same work.
     const matches = await tryPassword(user, password)
-    if (!user || !matches) {
-      await recordSignInFailure(context, { mobile })
-      throw new Refusal(WRONG_CREDENTIALS)
-    }
-    await Promise.all([returnPasswordTry(context, request.ip), clearSignInFailures(context, mobile)])
+    if (!user || !matches) throw new Refusal(WRONG_CREDENTIALS)
+    await tries.succeeded()
     return ok(await signedIn(db, user.id), '登录成功')
   })
 
   app.post(route('post5c78dca45ebc1'), { schema: codeSignInSchema }, async (request) => {
     const { mobile, code } = request.body
     requireMobile(mobile)
-    const attempt = { mobile, address: request.ip }
-    await checkSignInLimit(context, attempt)
+    const tries = await takeSignInTries(context, 'code', { mobile, address: request.clientAddress })
+    // Probing which numbers have accounts uses up the address's tries like wrong codes do.
     const userId = await userIdOfMobile(db, mobile)
-    if (userId === undefined) {
-      // Probing which numbers have accounts uses up the address's tries like wrong codes do.
-      await recordSignInFailure(context, { address: request.ip })
-      throw new Refusal(MOBILE_UNKNOWN)
-    }
-    try {
-      await consumeCode(db, mobile, SMS_CODE_TYPES.signIn, code)
-    } catch (error) {
-      if (error instanceof Refusal) await recordSignInFailure(context, attempt)
-      throw error
-    }
-    await clearSignInFailures(context, mobile)
+    if (userId === undefined) throw new Refusal(MOBILE_UNKNOWN)
+    await consumeCode(db, mobile, SMS_CODE_TYPES.signIn, code)
+    await tries.succeeded()
     return ok(await signedIn(db, userId), '登录成功')
   })
+
+  /**
+   * Registration and reset name a number that must (not) have an account, and so tell whether it has
+   * one: each try is taken from the address's limit first, and kept only when it was refused for that.
+   */
+  const probing = async <T>(request: FastifyRequest, mobile: string, work: () => Promise<T>): Promise<T> => {
+    const tries = await takeSignInTries(context, 'probe', { mobile, address: request.clientAddress })
+    let result: T
+    try {
+      result = await work()
+    } catch (error) {
+      const probe =
+        error instanceof Refusal && (error.message === MOBILE_TAKEN || error.message === MOBILE_UNKNOWN)
+      if (!probe) await tries.giveBack()
+      throw error
+    }
+    await tries.giveBack()
+    return result
+  }
 
   app.post(route('post62e4f2138bd91'), { schema: registerSchema }, async (request) => {
     const { mobile, code, password } = request.body
     requireMobile(mobile)
-    await checkSignInLimit(context, { address: request.ip })
-    if ((await userIdOfMobile(db, mobile)) !== undefined) {
-      await recordSignInFailure(context, { address: request.ip })
-      throw new Refusal(MOBILE_TAKEN)
-    }
-    requirePasswordRule(password)
-    const passwordHash = await hashPassword(password)
-    await consumeCode(db, mobile, SMS_CODE_TYPES.register, code)
-    let userId: number
-    try {
-      userId = await createUser(db, { mobile, passwordHash })
-    } catch (error) {
-      // Another request (on any process) took the number meanwhile: the unique mobile says so.
+    const userId = await probing(request, mobile, async () => {
       if ((await userIdOfMobile(db, mobile)) !== undefined) throw new Refusal(MOBILE_TAKEN)
-      throw error
-    }
+      requirePasswordRule(password)
+      const passwordHash = await hashPassword(password)
+      await consumeCode(db, mobile, SMS_CODE_TYPES.register, code)
+      try {
+        return await createUser(db, { mobile, passwordHash })
+      } catch (error) {
+        // Another request (on any process) took the number meanwhile: the unique mobile says so.
+        if ((await userIdOfMobile(db, mobile)) !== undefined) throw new Refusal(MOBILE_TAKEN)
+        throw error
+      }
+    })
     return ok(await signedIn(db, userId), '注册成功')
   })
 
   app.post(route('post5caeeba9866aa'), { schema: resetSchema }, async (request) => {
     const { mobile, code, password } = request.body
     requireMobile(mobile)
-    await checkSignInLimit(context, { address: request.ip })
-    const userId = await userIdOfMobile(db, mobile)
-    if (userId === undefined) {
-      await recordSignInFailure(context, { address: request.ip })
-      throw new Refusal(MOBILE_UNKNOWN)
-    }
-    requirePasswordRule(password)
-    const passwordHash = await hashPassword(password)
-    await consumeCode(db, mobile, SMS_CODE_TYPES.resetPassword, code)
-    // Every session ends, the one that asked included: the app signs in afresh with the new password.
-    await setPassword(db, userId, passwordHash)
+    await probing(request, mobile, async () => {
+      const userId = await userIdOfMobile(db, mobile)
+      if (userId === undefined) throw new Refusal(MOBILE_UNKNOWN)
+      requirePasswordRule(password)
+      const passwordHash = await hashPassword(password)
+      await consumeCode(db, mobile, SMS_CODE_TYPES.resetPassword, code)
+      // Every session ends, the one that asked included: the app signs in afresh with the new password.
+      await setPassword(db, userId, passwordHash)
+    })
     return ok(null, '密码重置成功')
   })
 

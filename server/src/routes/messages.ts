@@ -9,7 +9,7 @@ import {
   messagePage,
   unreadCount,
 } from '../services/messages.ts'
-import { bodySchema } from '../validation.ts'
+import { bodySchema, ID_TEXT_PATTERN } from '../validation.ts'
 import type { RouteModule } from './types.ts'
 
 const fieldMessages = { msgtype: '消息类型不正确', id: '消息编号不正确', page: '页码不正确' }
@@ -22,7 +22,7 @@ const pageSchema = bodySchema(
   ['msgtype'],
 )
 // Ids are numbers the list handed out; anything else is refused before the database is asked.
-const detailSchema = bodySchema({ id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } }, ['id'])
+const detailSchema = bodySchema({ id: { type: 'string', pattern: ID_TEXT_PATTERN } }, ['id'])
 
 const messageRoutes: RouteModule = (app, { db }) => {
   const guarded = { preValidation: requireRider(db), config: { fieldMessages } }

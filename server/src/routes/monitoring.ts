@@ -42,7 +42,7 @@ export function metricsRoute(
 ): void {
   const allowed = metricsGuard(settings.metrics)
   app.get('/metrics', async (request, reply) => {
-    if (!allowed(request.ip, request.headers.authorization)) {
+    if (!allowed(request.clientAddress, request.headers.authorization)) {
       return reply.code(403).type('text/plain').send('Forbidden')
     }
     const { type, text } = figures

@@ -11,7 +11,7 @@ import {
   withdrawCode,
   type SmsCodeType,
 } from '../services/sms-codes.ts'
-import { countSmsRequest, countSmsSend } from '../services/limits.ts'
+import { countSmsForNewNumber, countSmsRequest, countSmsSend } from '../services/limits.ts'
 import { maskMobile, SmsDeliveryError } from '../services/sms.ts'
 import { userOfToken } from '../services/tokens.ts'
 import { mobileOfUser, userIdOfMobile } from '../services/users.ts'
@@ -62,15 +62,18 @@ const smsRoutes: RouteModule = (app, context) => {
     if (!isSmsCodeType(type)) throw new Refusal(TYPE_INVALID)
     // Every request counts against its address, also those refused below: they tell whether a number
     // has an account.
-    await countSmsRequest(context, request.ip)
+    await countSmsRequest(context, request.clientAddress)
     if (CURRENT_NUMBER_TYPES.includes(type)) await checkOwnNumber(request, context, mobile)
     const registered = (await userIdOfMobile(db, mobile)) !== undefined
     if (NEEDS_ACCOUNT[type] && !registered) throw new Refusal(MOBILE_UNKNOWN)
     if (!NEEDS_ACCOUNT[type] && registered) throw new Refusal(MOBILE_TAKEN)
+    // Codes to numbers without an account are what a flood can ask for at will: they alone are
+    // limited by address range and by the server's daily cap.
+    if (!registered) await countSmsForNewNumber(context, request.clientAddress)
 
     const issued = await issueCode(db, mobile, type, settings.smsFixedCode)
     try {
-      await countSmsSend(context, mobile)
+      await countSmsSend(context, mobile, { account: registered })
     } catch (error) {
       await withdrawCode(db, issued.id)
       throw error

@@ -11,6 +11,7 @@ import {
   storeUpload,
   type Incoming,
 } from '../services/uploads.ts'
+import { requirePictureRoom } from '../services/pictures.ts'
 import { pictureStorage } from '../services/storage.ts'
 import type { RouteModule } from './types.ts'
 
@@ -31,6 +32,8 @@ const uploadRoutes: RouteModule = (app, { db, settings }) => {
 
   app.post(route('UPLOAD_IMAGE_URL'), { onRequest: requireRider(db) }, async (request) => {
     if (!request.isMultipart()) throw new Refusal(NO_FILE)
+    // Refused before the body is taken in when every picture thread is busy and the queue is full.
+    requirePictureRoom()
     await checkUploadQuota(db, settings, request.riderId)
     const log = (line: string) => request.log.error(line)
     // `module` and `dir` may come along; the server alone decides where a picture goes.
@@ -49,9 +52,8 @@ const uploadRoutes: RouteModule = (app, { db, settings }) => {
       }
       if (!incoming || incoming.size === 0) throw new Refusal(NO_FILE)
       const { data, type } = await reencodeImage(incoming.file)
-      await checkUploadQuota(db, settings, request.riderId, data.length)
       try {
-        return ok(await storeUpload(db, storage, request.riderId, data, type), '上传成功')
+        return ok(await storeUpload(db, storage, request.riderId, data, type, settings), '上传成功')
       } catch (error) {
         throw storageRefusal(error, storage.description, log)
       }

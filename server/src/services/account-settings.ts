@@ -90,6 +90,14 @@ export async function passwordStatus(db: DB, userId: number): Promise<{ falg: 0 
   return { falg: row.password_hash ? 1 : 0 }
 }
 
+/** Refuses a new password that breaks the rule, repeats the old one or differs from its repetition. */
+export function checkNewPassword(change: { security_code: string; password: string; password_code: string }) {
+  const { security_code: old, password, password_code: repeated } = change
+  if (!validate(password, 'password')) throw new Refusal(PASSWORD_INVALID)
+  if (password === old) throw new Refusal(PASSWORD_SAME)
+  if (repeated !== password) throw new Refusal(PASSWORD_MISMATCH)
+}
+
 /**
  * Changes the password by the old one. A wrong old password is a password try like a sign-in; after
  * the change every session of the rider ends, the one that asked included.
@@ -99,10 +107,8 @@ export async function changePasswordByOld(
   userId: number,
   change: { security_code: string; password: string; password_code: string },
 ): Promise<void> {
-  const { security_code: old, password, password_code: repeated } = change
-  if (!validate(password, 'password')) throw new Refusal(PASSWORD_INVALID)
-  if (password === old) throw new Refusal(PASSWORD_SAME)
-  if (repeated !== password) throw new Refusal(PASSWORD_MISMATCH)
+  checkNewPassword(change)
+  const { security_code: old, password } = change
   const account = await db
     .selectFrom('users')
     .select(['id', 'password_hash'])

@@ -4,6 +4,7 @@ import { Refusal } from '../envelope.ts'
 import { PHOTO_FIELDS } from './certification.ts'
 import { asStorage, locate, type PictureStorage } from './storage.ts'
 import { endRiderStreams } from './orders/events.ts'
+import { holdRider } from './users.ts'
 
 /** Most characters of the explanation a rider writes with his application. */
 export const EXPLANATION_MAX = 240
@@ -190,7 +191,8 @@ export async function refuseCancellation(db: DB, mobile: string, reason: string,
  * stays, so that his orders and ledger rows keep pointing at a record (history is not deleted). His
  * identity photos, avatar and payout QR pictures are deleted, stored objects included, unless an order
  * or a report shows them; `pictures` is the storage (or the upload folder) they are removed from.
- * Checked again here: the rider may have taken an order or earned money since he filed.
+ * Checked again here, holding the rider, the lock a grab takes: he may have taken an order or earned
+ * money since he filed, and no grab can slip in meanwhile.
  */
 export async function approveCancellation(
   db: DB,
@@ -201,6 +203,7 @@ export async function approveCancellation(
   const removed = await inTransaction(db, async (trx) => {
     const pending = await pendingOf(trx, mobile)
     const userId = pending.user_id
+    await holdRider(trx, userId, 'update')
     await checkFreeToLeave(trx, userId)
     const [user, certifications, accounts] = await Promise.all([
       trx.selectFrom('users').select('head_img').where('id', '=', userId).executeTakeFirstOrThrow(),

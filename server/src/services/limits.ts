@@ -1,12 +1,14 @@
 import type { DB } from '../db/index.ts'
-import { changed, inTransaction, nowSeconds, sql } from '../db/index.ts'
+import { changed, nowSeconds, sql } from '../db/index.ts'
 import { runShaped } from '../db/shaped.ts'
-import { Refusal } from '../envelope.ts'
+import { addressRange } from '../client-address.ts'
+import { LimitRefusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
 
 // Abuse limits. Every counter is a row of `rate_counters`, changed by one atomic upsert, so the server
-// processes sharing a database count together and a restart forgets nothing. The one exception is the
-// reads a rider repeats, counted here and written at most once a second (see `countRiderRead`).
+// processes sharing a database count together and a restart forgets nothing. A try is taken before
+// what it tries is checked, so a burst at once is stopped by the count itself. The reads a rider
+// repeats are taken from their count in batches and served from memory (see `countRiderRead`).
 
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试'
 export const TOO_MANY_REQUESTS = '操作过于频繁，请稍后再试'
@@ -60,29 +62,20 @@ export async function countEvent(
   return { count: Number(row.count), expiresAt: Number(row.expires_at) }
 }
 
-/** Whether `key` has reached `max` events in a window that has not ended. */
-export async function isOverLimit(db: DB, key: string, max: number, now = nowSeconds()): Promise<boolean> {
-  const row = await db
-    .selectFrom('rate_counters')
-    .select('count')
-    .where('key', '=', key)
-    .where('expires_at', '>', now)
-    .executeTakeFirst()
-  return row !== undefined && Number(row.count) >= max
-}
-
 /**
- * Counts a failure under `key`. The one that reaches `max` starts a lock of `lockSeconds` from now,
- * whatever was left of the window.
+ * Takes one try from a limit of `max` tries in a window of `windowSeconds` before what it tries is
+ * checked ("take, then check"); false when the limit is used up. The try that uses up the limit
+ * starts a lock of `lockSeconds` from now, whatever was left of the window. The count is one atomic
+ * upsert, so of tries sent at once to any number of processes no more than `max` are taken.
  */
-export async function recordFailure(
+export async function takeTry(
   db: DB,
   key: string,
   max: number,
   windowSeconds: number,
   lockSeconds = windowSeconds,
-): Promise<void> {
-  const now = nowSeconds()
+  now = nowSeconds(),
+): Promise<boolean> {
   const { count } = await countEvent(db, key, windowSeconds, now)
   if (count === max) {
     await db
@@ -91,6 +84,17 @@ export async function recordFailure(
       .where('key', '=', key)
       .execute()
   }
+  return count <= max
+}
+
+/** Gives back a try taken by `takeTry` that turned out not to count (a right password...). */
+export async function giveBackTry(db: DB, key: string): Promise<void> {
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute()
 }
 
 /** Forgets a counter (a success ends a run of failures). */
@@ -105,98 +109,130 @@ export async function purgeCounters(db: DB, now = nowSeconds()): Promise<number>
 
 // ---------------------------------------------------------------------------------------------
 // Sign-in: password, code, and anything else that proves a password or a code (password change...)
+//
+// Every try is taken from its limits before the password or code is looked at, so a burst is stopped
+// by the counts themselves. Failures lock a number only together with the address they come from:
+// from anywhere else the number's code sign-in stays open (a code needs the rider's phone), and its
+// password sign-in is only slowed down, by delays that double with every further failure.
+
+/** What a sign-in try proves, which decides the limits it is taken from. */
+export type SignInKind =
+  /** A password: per address, per number and address, and per number across addresses (spaced). */
+  | 'password'
+  /** An SMS code: per address and per number and address. */
+  | 'code'
+  /** Registration and reset name a number: per address, which bounds how many one address probes. */
+  | 'probe'
 
 export interface SignInAttempt {
   /** The mobile number the attempt is for, when it names one. */
   mobile?: string
   /** The console operator's name the attempt is for: counted like a mobile, under a key of its own. */
   operator?: string
-  /** The client address (`request.ip`). */
-  address?: string
+  /** The client address (`request.clientAddress`). */
+  address: string
 }
 
-/** The counters of an attempt with their limits: the mobile's and the address's. */
-function signInCounters(
-  { limits }: LimitContext['settings'],
-  attempt: SignInAttempt,
-): Array<[string, number]> {
-  const counters: Array<[string, number]> = []
-  if (attempt.mobile) counters.push([`signin:mobile:${attempt.mobile}`, limits.signInFailuresPerMobile])
-  if (attempt.operator) counters.push([`signin:operator:${attempt.operator}`, limits.signInFailuresPerMobile])
-  if (attempt.address) counters.push([`signin:address:${attempt.address}`, limits.signInFailuresPerAddress])
-  return counters
+/** The tries an attempt took; it settles them once it knows how it ended. */
+export interface SignInTries {
+  /** The password or code was right: the address has its try back, the number its failures forgiven. */
+  succeeded(): Promise<void>
+  /**
+   * The attempt ended before its password or code was checked (or it was no probe): the tries go
+   * back, but for the spacing of a number's passwords, which stays as if it had been wrong.
+   */
+  giveBack(): Promise<void>
 }
 
 /**
- * Refuses with "尝试次数过多，请稍后再试" while the mobile or the address has used up its failures (5 per
- * 15 minutes on a mobile and 50 on an address by default); the lock lasts 15 minutes from the failure
- * that reached the limit. Call it before the password or code is looked at.
+ * Delays of the password sign-in of one number, across addresses, after each failure beyond the
+ * first `signInFailuresPerMobile`: 1 s, doubling to at most the 15-minute window. The row's
+ * `expires_at` is the moment the next try is let through plus the window, so a number left alone for
+ * a window after its last delay starts afresh.
  */
-export async function checkSignInLimit(
-  { db, settings }: LimitContext,
-  attempt: SignInAttempt,
-): Promise<void> {
-  const locked = await Promise.all(
-    signInCounters(settings, attempt).map(([key, max]) => isOverLimit(db, key, max)),
+const PASSWORD_DELAYS = [1, 2, 4, 8, 16, 32, 64, 128, 256, 512]
+const PASSWORD_DELAY_MAX = SIGN_IN_WINDOW_SECONDS
+
+/** The delay after the `n`-th password try within a run, of which the first `free - 1` have none. */
+export function passwordDelay(n: number, free: number): number {
+  if (n < free) return 0
+  return PASSWORD_DELAYS[n - free] ?? PASSWORD_DELAY_MAX
+}
+
+/**
+ * Takes a password try of a number across addresses: let through once the delay of the run's last
+ * try has passed (false before), and sets the delay after this one, in one upsert.
+ */
+async function takeSpacedTry(db: DB, key: string, free: number, now: number): Promise<boolean> {
+  const delays = PASSWORD_DELAYS.map((delay, index) => `WHEN ${index} THEN ${delay}`).join(' ')
+  const rows = await runShaped<{ count: number }>(
+    db,
+    `spaced try ${free}`,
+    [key, now + SIGN_IN_WINDOW_SECONDS + passwordDelay(1, free), now, now + SIGN_IN_WINDOW_SECONDS],
+    ([key, first, now, base]) => sql`
+      INSERT INTO rate_counters (${sql.ref('key')}, ${sql.ref('count')}, expires_at) VALUES (${key}, 1, ${first})
+      ON CONFLICT (${sql.ref('key')}) DO UPDATE SET
+        ${sql.ref('count')} = CASE WHEN rate_counters.expires_at <= ${now} THEN 1 ELSE rate_counters.count + 1 END,
+        expires_at = CASE WHEN rate_counters.expires_at <= ${now} THEN ${first} ELSE CAST(${base} AS BIGINT) +
+          CASE WHEN rate_counters.count + 1 < ${sql.lit(free)} THEN 0
+            ELSE CASE rate_counters.count + 1 - ${sql.lit(free)} ${sql.raw(delays)} ELSE ${sql.lit(PASSWORD_DELAY_MAX)} END
+          END
+        END
+      WHERE rate_counters.expires_at <= ${base}
+      RETURNING ${sql.ref('count')}`,
   )
-  if (locked.some(Boolean)) {
-    await pause(settings.limits.lockedAnswerDelayMs)
-    throw new Refusal(TOO_MANY_TRIES)
-  }
+  return rows.length > 0
 }
 
-/** Counts a wrong password or code (or an unknown number) against the mobile and the address. */
-export async function recordSignInFailure(
-  { db, settings }: LimitContext,
-  attempt: SignInAttempt,
-): Promise<void> {
-  for (const [key, max] of signInCounters(settings, attempt)) {
-    await recordFailure(db, key, max, SIGN_IN_WINDOW_SECONDS)
-  }
-}
+const addressKey = (address: string) => `signin:address:${address}`
+const pairKey = (mobile: string, address: string) => `signin:pair:${mobile}:${address}`
+const passwordKey = (mobile: string) => `signin:password:${mobile}`
 
 /**
- * Counts a password try against the client address before the password is looked at, and refuses
- * (held back like a lock) once the address is past its limit. Counting first means that a burst of
- * tries at once is stopped by the count itself, not only once the hashes of all of them are done. A
- * right password gives its try back (`returnPasswordTry`); a try refused as busy does not.
+ * Takes the tries of a sign-in attempt before the password or code is looked at, and refuses with
+ * "尝试次数过多，请稍后再试" (held back a second) when one of its limits is used up, giving back the
+ * tries it took from the others. The limits: 50 tries in 15 minutes from one address; 5 on one number
+ * from one address, which then locks that pair for 15 minutes; and for passwords the spacing of the
+ * number's tries across addresses. A wrong password or code keeps its tries.
  */
-export async function takePasswordTry({ db, settings }: LimitContext, address: string): Promise<void> {
-  const key = `signin:address:${address}`
-  const max = settings.limits.signInFailuresPerAddress
+export async function takeSignInTries(
+  { db, settings }: LimitContext,
+  kind: SignInKind,
+  { mobile, operator, address }: SignInAttempt,
+): Promise<SignInTries> {
+  const { limits } = settings
+  // Whose sign-in it is: a rider's number, or a console operator's name under keys of their own.
+  const account = mobile ?? (operator === undefined ? undefined : `operator:${operator}`)
   const now = nowSeconds()
-  const { count } = await countEvent(db, key, SIGN_IN_WINDOW_SECONDS, now)
-  if (count === max) {
-    await db
-      .updateTable('rate_counters')
-      .set({ expires_at: now + SIGN_IN_WINDOW_SECONDS })
-      .where('key', '=', key)
-      .execute()
+  const taken: string[] = []
+  const refuse = async (limit: string) => {
+    await Promise.all(taken.map((key) => giveBackTry(db, key)))
+    await pause(limits.lockedAnswerDelayMs)
+    return new LimitRefusal(limit, TOO_MANY_TRIES)
   }
-  if (count > max) {
-    await pause(settings.limits.lockedAnswerDelayMs)
-    throw new Refusal(TOO_MANY_TRIES)
+  const take = async (key: string, max: number, limit: string) => {
+    if (!(await takeTry(db, key, max, SIGN_IN_WINDOW_SECONDS, SIGN_IN_WINDOW_SECONDS, now)))
+      throw await refuse(limit)
+    taken.push(key)
   }
-}
-
-/** Gives back the try of a right password. */
-export async function returnPasswordTry({ db }: Pick<LimitContext, 'db'>, address: string): Promise<void> {
-  await db
-    .updateTable('rate_counters')
-    .set((eb) => ({ count: eb('count', '-', 1) }))
-    .where('key', '=', `signin:address:${address}`)
-    .where('count', '>', 0)
-    .execute()
-}
-
-/** A successful sign-in ends the mobile's run of failures (not the address's). */
-export async function clearSignInFailures({ db }: Pick<LimitContext, 'db'>, mobile: string): Promise<void> {
-  await clearCounter(db, `signin:mobile:${mobile}`)
-}
-
-/** A successful console sign-in ends the operator's run of failures (not the address's). */
-export async function clearOperatorSignInFailures({ db }: Pick<LimitContext, 'db'>, name: string) {
-  await clearCounter(db, `signin:operator:${name}`)
+  const perAddress = addressKey(address)
+  await take(perAddress, limits.signInFailuresPerAddress, 'signin_address')
+  const pair = kind !== 'probe' && account ? pairKey(account, address) : undefined
+  if (pair) await take(pair, limits.signInFailuresPerMobile, 'signin_number_address')
+  const spaced = kind === 'password' && account ? passwordKey(account) : undefined
+  if (spaced && !(await takeSpacedTry(db, spaced, limits.signInFailuresPerMobile, now)))
+    throw await refuse('signin_number_password')
+  return {
+    async succeeded() {
+      await Promise.all([
+        giveBackTry(db, perAddress),
+        ...[pair, spaced].filter((key) => key !== undefined).map((key) => clearCounter(db, key)),
+      ])
+    },
+    async giveBack() {
+      await Promise.all(taken.map((key) => giveBackTry(db, key)))
+    },
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -205,105 +241,115 @@ export async function clearOperatorSignInFailures({ db }: Pick<LimitContext, 'db
 /** Counts an SMS request from an address; refuses once it passes the hourly limit. */
 export async function countSmsRequest({ db, settings }: LimitContext, address: string): Promise<void> {
   const { count } = await countEvent(db, `sms:address:${address}`, HOUR)
-  if (count > settings.limits.smsPerAddressHour) throw new Refusal(TOO_MANY_REQUESTS)
+  if (count > settings.limits.smsPerAddressHour) throw new LimitRefusal('sms_address', TOO_MANY_REQUESTS)
 }
 
 /**
- * Counts a code about to be sent against the number's and the whole server's daily caps; refuses (and
- * the caller withdraws the code) once either is passed.
+ * Counts a code asked for a number without an account (registration, a new number) against the
+ * address's range: a client holding many addresses of one network shares one limit.
  */
-export async function countSmsSend({ db, settings }: LimitContext, mobile: string): Promise<void> {
+export async function countSmsForNewNumber({ db, settings }: LimitContext, address: string): Promise<void> {
+  const { count } = await countEvent(db, `sms:range:${addressRange(address)}`, HOUR)
+  if (count > settings.limits.smsPerPrefixHour) throw new LimitRefusal('sms_range', TOO_MANY_REQUESTS)
+}
+
+/**
+ * Counts a code about to be sent against the number's daily cap and, for a number without an
+ * account, the server's daily cap of such codes; refuses (and the caller withdraws the code) once one
+ * is passed. A rider's own number is never held back by the server's cap: whoever uses it up, he can
+ * still sign in and reset his password.
+ */
+export async function countSmsSend(
+  { db, settings }: LimitContext,
+  mobile: string,
+  { account }: { account: boolean },
+): Promise<void> {
   const [number, all] = await Promise.all([
     countEvent(db, `sms:mobile:${mobile}`, DAY),
-    countEvent(db, 'sms:all', DAY),
+    account ? undefined : countEvent(db, 'sms:new-numbers', DAY),
   ])
-  if (number.count > settings.limits.smsPerNumberDay || all.count > settings.limits.smsPerDay) {
-    throw new Refusal(SMS_DAILY_CAP)
-  }
+  if (number.count > settings.limits.smsPerNumberDay) throw new LimitRefusal('sms_number', SMS_DAILY_CAP)
+  if (all && all.count > settings.limits.smsPerDay) throw new LimitRefusal('sms_new_numbers', SMS_DAILY_CAP)
 }
 
 // ---------------------------------------------------------------------------------------------
 // Reads a rider repeats (order hall, order detail)
 //
 // These come many times a minute from every rider on duty; a write of the shared counter per read
-// cost the hall nearly as much as its page query. So each process counts them in memory at once and
-// adds what it counted to the shared counters at most once a second, in one transaction, learning
-// there what the other processes have added. One process counts exactly; with several, a rider may
-// pass his limit by what the others served him since their last write.
+// cost the hall nearly as much as its page query. So each process takes reads from a rider's shared
+// count in batches, a sixteenth of what is left of his minute (at least 1, at most 1,000), and serves
+// them from memory: the shared count never lets out more than the limit, on any number of processes.
+// What a process took and has not served yet is lost to the rider when his reads stop reaching it
+// (another process refuses him first), so with several processes he may be refused a few reads early:
+// at most (processes - 1) times a batch, about 6 each of 120, and fewer near the end of his minute.
 
-/** What a process knows of a rider's reads in the current minute. */
+/** Most reads one process takes at once; enough that a limit lifted for a load test costs no writes. */
+const MAX_READ_BATCH = 1000
+
+/** What a process holds of a rider's reads in the current minute. */
 interface RiderReads {
-  /** The shared count at this process's last write, plus the reads counted here since. */
-  count: number
-  /** When the minute ends. */
+  /** Reads taken from the shared count and not yet served. */
+  held: number
+  /** When the shared minute ends (0: none taken yet). */
   ends: number
-  /** Reads counted here and not yet written. */
-  unwritten: number
+  /** The shared count after this process's last take. */
+  taken: number
+  /** A take under way: reads that find nothing held wait for it. */
+  taking?: Promise<void>
 }
 
 interface ReadCounts {
   riders: Map<number, RiderReads>
-  /** The second of the last write (0: none yet). */
-  writtenAt: number
-  writing: boolean
+  /** When riders whose minute had ended were last let go. */
+  sweptAt: number
 }
 
-const readCountsByDatabase = new WeakMap<DB, ReadCounts>()
+const readsByDatabase = new WeakMap<DB, ReadCounts>()
 
 const readKey = (riderId: number) => `reads:rider:${riderId}`
 
-/** Adds every rider's unwritten reads to the shared counters and takes back their totals. */
-async function writeReads(db: DB, counts: ReadCounts, now: number): Promise<void> {
-  counts.writtenAt = now
-  const due: Array<[number, RiderReads, number]> = []
-  for (const [riderId, reads] of counts.riders) {
-    if (reads.unwritten > 0) due.push([riderId, reads, reads.unwritten])
-    else if (reads.ends <= now) counts.riders.delete(riderId)
-  }
-  // In one order on every process, so that two writing at once cannot deadlock on each other's rows.
-  due.sort(([a], [b]) => a - b)
-  for (const [, reads, taken] of due) reads.unwritten -= taken
-  let shared: Array<{ count: number; expiresAt: number }>
-  try {
-    shared = await inTransaction(db, async (trx) => {
-      const totals = []
-      for (const [riderId, , taken] of due)
-        totals.push(await countEvent(trx, readKey(riderId), MINUTE, now, taken))
-      return totals
-    })
-  } catch (error) {
-    for (const [, reads, taken] of due) reads.unwritten += taken
-    counts.writtenAt = 0
-    throw error
-  }
-  // Taken once the write is committed; reads counted while it ran are in neither figure yet.
-  due.forEach(([, reads], index) => {
-    reads.count = shared[index]!.count + reads.unwritten
-    reads.ends = shared[index]!.expiresAt
-  })
+/** Takes the next batch of a rider's reads from the shared count. */
+async function takeReads(db: DB, riderId: number, reads: RiderReads, limit: number): Promise<void> {
+  const now = nowSeconds()
+  const left = reads.ends > now ? Math.max(0, limit - reads.taken) : limit
+  const batch = Math.min(MAX_READ_BATCH, Math.max(1, Math.floor(left / 16)))
+  const shared = await countEvent(db, readKey(riderId), MINUTE, now, batch)
+  // Whatever was held of a minute that has ended no longer counts.
+  if (shared.expiresAt !== reads.ends) reads.held = 0
+  reads.held += Math.max(0, Math.min(batch, limit - (shared.count - batch)))
+  reads.taken = shared.count
+  reads.ends = shared.expiresAt
 }
 
-/** Counts a call of a rider to a read endpoint; refuses once the minute's limit is passed. */
+/** Counts a call of a rider to a read endpoint; refuses once the minute's limit is reached. */
 export async function countRiderRead({ db, settings }: LimitContext, riderId: number): Promise<void> {
-  let counts = readCountsByDatabase.get(db)
-  if (!counts) readCountsByDatabase.set(db, (counts = { riders: new Map(), writtenAt: 0, writing: false }))
-  const now = nowSeconds()
+  const limit = settings.limits.readsPerRiderMinute
+  let counts = readsByDatabase.get(db)
+  if (!counts) readsByDatabase.set(db, (counts = { riders: new Map(), sweptAt: nowSeconds() }))
   let reads = counts.riders.get(riderId)
-  if (!reads) counts.riders.set(riderId, (reads = { count: 0, ends: now + MINUTE, unwritten: 0 }))
-  // Reads of a minute that has ended no longer count, written or not.
-  if (reads.ends <= now) Object.assign(reads, { count: 0, ends: now + MINUTE, unwritten: 0 })
-  reads.count += 1
-  reads.unwritten += 1
-  // The read that finds a write due makes it, and waits for it: it learns the other processes' reads.
-  if (now > counts.writtenAt && !counts.writing) {
-    counts.writing = true
-    try {
-      await writeReads(db, counts, now)
-    } finally {
-      counts.writing = false
+  if (!reads) counts.riders.set(riderId, (reads = { held: 0, ends: 0, taken: 0 }))
+  for (;;) {
+    const now = nowSeconds()
+    if (reads.ends <= now) reads.held = 0
+    if (reads.held > 0) {
+      reads.held -= 1
+      return
     }
+    // Used up everywhere until the shared minute ends: refused without asking the database.
+    if (reads.ends > now && reads.taken >= limit) throw new LimitRefusal('rider_reads', TOO_MANY_REQUESTS)
+    if (now - counts.sweptAt >= MINUTE) sweep(counts, now)
+    const current = reads
+    reads.taking ??= takeReads(db, riderId, reads, limit).finally(() => (current.taking = undefined))
+    await reads.taking
   }
-  if (reads.count > settings.limits.readsPerRiderMinute) throw new Refusal(TOO_MANY_REQUESTS)
+}
+
+/** Lets go of the riders whose minute has ended: the map holds only riders still reading. */
+function sweep(counts: ReadCounts, now: number): void {
+  counts.sweptAt = now
+  for (const [riderId, reads] of counts.riders) {
+    if (reads.ends <= now && !reads.taking) counts.riders.delete(riderId)
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -311,12 +357,16 @@ export async function countRiderRead({ db, settings }: LimitContext, riderId: nu
 
 const deliveryKey = (orderSn: string) => `delivery:${orderSn}`
 
-/** Refuses while an order's confirmation is locked after too many wrong delivery codes. */
-export async function checkDeliveryCodeLock(db: DB, orderSn: string): Promise<void> {
-  if (await isOverLimit(db, deliveryKey(orderSn), DELIVERY_CODE_TRIES)) throw new Refusal(DELIVERY_LOCKED)
+/**
+ * Takes a try of an order's delivery code before the code is compared, and refuses once 5 tries in 10
+ * minutes are taken: the fifth locks the confirmation for 10 minutes. A right code ends the order's
+ * delivery; a try that never reached the comparison is given back (`giveBackDeliveryCodeTry`).
+ */
+export async function takeDeliveryCodeTry(db: DB, orderSn: string): Promise<void> {
+  if (!(await takeTry(db, deliveryKey(orderSn), DELIVERY_CODE_TRIES, DELIVERY_LOCK_SECONDS)))
+    throw new LimitRefusal('delivery_code', DELIVERY_LOCKED)
 }
 
-/** Counts a wrong delivery code; the fifth within 10 minutes locks the confirmation for 10 minutes. */
-export async function recordDeliveryCodeFailure(db: DB, orderSn: string): Promise<void> {
-  await recordFailure(db, deliveryKey(orderSn), DELIVERY_CODE_TRIES, DELIVERY_LOCK_SECONDS)
+export async function giveBackDeliveryCodeTry(db: DB, orderSn: string): Promise<void> {
+  await giveBackTry(db, deliveryKey(orderSn))
 }

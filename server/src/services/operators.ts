@@ -2,14 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { inTransaction, lockKey, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
-import {
-  checkSignInLimit,
-  clearOperatorSignInFailures,
-  recordSignInFailure,
-  returnPasswordTry,
-  takePasswordTry,
-  type LimitContext,
-} from './limits.ts'
+import { takeSignInTries, type LimitContext } from './limits.ts'
 import { hashPassword, requireHashingRoom } from './passwords.ts'
 import { tryPassword } from './password-tries.ts'
 import { hashToken } from './tokens.ts'
@@ -117,9 +110,9 @@ async function createOperatorSession(db: DB, operatorId: number): Promise<string
 }
 
 /**
- * Signs an operator in, under the riders' sign-in limits: failures count per name and per client
- * address, a locked name or address is refused before the password is looked at, and an unknown name
- * costs the same work as a wrong password.
+ * Signs an operator in, under the riders' password sign-in limits: each try is taken from the
+ * address's, the name-and-address's and the name's counts before the password is looked at, and an
+ * unknown name costs the same work as a wrong password.
  */
 export async function signInOperator(
   context: LimitContext,
@@ -127,20 +120,16 @@ export async function signInOperator(
 ): Promise<{ operator: Operator; token: string }> {
   const { db } = context
   const { name, password, address } = input
-  await checkSignInLimit(context, { operator: name, address })
-  await takePasswordTry(context, address)
   requireHashingRoom()
+  const tries = await takeSignInTries(context, 'password', { operator: name, address })
   const account = await db
     .selectFrom('operators')
     .select(['id', 'name', 'password_hash'])
     .where('name', '=', name)
     .executeTakeFirst()
   const matches = await tryPassword(account, password)
-  if (!account || !matches) {
-    await recordSignInFailure(context, { operator: name })
-    throw new Refusal(WRONG_OPERATOR_CREDENTIALS)
-  }
-  await Promise.all([returnPasswordTry(context, address), clearOperatorSignInFailures(context, name)])
+  if (!account || !matches) throw new Refusal(WRONG_OPERATOR_CREDENTIALS)
+  await tries.succeeded()
   const token = await createOperatorSession(db, account.id)
   return { operator: { id: account.id, name: account.name }, token }
 }

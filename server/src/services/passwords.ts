@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { Worker } from 'node:worker_threads'
-import { Refusal } from '../envelope.ts'
+import { LimitRefusal } from '../envelope.ts'
+import { WorkerPool } from './worker-pool.ts'
 
 const KEY_LENGTH = 64
 // N = 2^15 keeps a hash near 50 ms on a server core; the memory limit must cover 128 * N * r bytes.
@@ -23,126 +23,31 @@ parentPort.on('message', ({ password, salt, keyLength, params }) => {
 })
 `
 
-interface HashJob {
+interface HashMessage {
   password: string
   salt: Buffer
-  resolve: (key: Buffer) => void
-  reject: (error: Error) => void
-}
-
-interface Thread {
-  worker: Worker
-  job?: HashJob
+  keyLength: number
+  params: typeof PARAMS
 }
 
 /** A fixed number of hashing threads with a queue of at most `queueLimit` waiting hashes. */
-export class HashPool {
-  readonly #threads: Thread[] = []
-  readonly #waiting: HashJob[] = []
-  #size: number
-  #queueLimit: number
-
+export class HashPool extends WorkerPool<HashMessage, { key?: Uint8Array; error?: string }> {
   constructor(size: number, queueLimit: number) {
-    this.#size = size
-    this.#queueLimit = queueLimit
-  }
-
-  /** Changes the pool's size and queue (from the settings at start); threads start when first needed. */
-  resize(size: number, queueLimit: number): void {
-    this.#size = size
-    this.#queueLimit = queueLimit
-  }
-
-  /** Whether a hash asked for now would be refused: every thread busy and the queue full. */
-  get full(): boolean {
-    return (
-      this.#threads.length >= this.#size &&
-      this.#threads.every((thread) => thread.job) &&
-      this.#waiting.length >= this.#queueLimit
+    super(
+      {
+        source: WORKER_SOURCE,
+        name: 'password hashing',
+        busy: { message: HASHING_BUSY, limit: 'password_hashing' },
+      },
+      size,
+      queueLimit,
     )
   }
 
-  /** Hashes waiting for a thread now. */
-  get waiting(): number {
-    return this.#waiting.length
-  }
-
-  derive(password: string, salt: Buffer): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
-      const job = { password, salt, resolve, reject }
-      const idle = this.#idleThread()
-      if (idle) return this.#run(idle, job)
-      if (this.#waiting.length >= this.#queueLimit) return reject(new Refusal(HASHING_BUSY))
-      this.#waiting.push(job)
-    })
-  }
-
-  /** Ends the threads; waiting hashes are refused. */
-  async close(): Promise<void> {
-    for (const job of this.#waiting.splice(0)) job.reject(new Refusal(HASHING_BUSY))
-    await Promise.all(this.#threads.splice(0).map((thread) => thread.worker.terminate()))
-  }
-
-  #idleThread(): Thread | undefined {
-    const idle = this.#threads.find((thread) => !thread.job)
-    if (idle) return idle
-    if (this.#threads.length >= this.#size) return undefined
-    return this.#start()
-  }
-
-  #start(): Thread {
-    const worker = new Worker(WORKER_SOURCE, { eval: true })
-    // An idle thread does not keep the process alive.
-    worker.unref()
-    const thread: Thread = { worker }
-    worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
-      const job = thread.job
-      thread.job = undefined
-      worker.unref()
-      if (job) {
-        if (answer.key) job.resolve(Buffer.from(answer.key))
-        else job.reject(new Error(answer.error ?? 'password hashing failed'))
-      }
-      this.#next(thread)
-    })
-    const lost = (error: Error) => {
-      const index = this.#threads.indexOf(thread)
-      if (index >= 0) this.#threads.splice(index, 1)
-      thread.job?.reject(error)
-      thread.job = undefined
-      const waiting = this.#waiting.shift()
-      if (waiting) {
-        const next = this.#idleThread()
-        if (next) this.#run(next, waiting)
-        else this.#waiting.unshift(waiting)
-      }
-    }
-    worker.on('error', lost)
-    worker.on('exit', (code) => lost(new Error(`password hashing thread stopped (${code})`)))
-    this.#threads.push(thread)
-    return thread
-  }
-
-  #run(thread: Thread, job: HashJob): void {
-    thread.job = job
-    thread.worker.ref()
-    thread.worker.postMessage({
-      password: job.password,
-      salt: job.salt,
-      keyLength: KEY_LENGTH,
-      params: PARAMS,
-    })
-  }
-
-  #next(thread: Thread): void {
-    if (this.#threads.length > this.#size) {
-      // The pool was made smaller: this thread goes, and its exit hands any waiting hash on.
-      this.#threads.splice(this.#threads.indexOf(thread), 1)
-      void thread.worker.terminate()
-      return
-    }
-    const job = this.#waiting.shift()
-    if (job) this.#run(thread, job)
+  async derive(password: string, salt: Buffer): Promise<Buffer> {
+    const answer = await this.run({ password, salt, keyLength: KEY_LENGTH, params: PARAMS })
+    if (!answer.key) throw new Error(answer.error ?? 'password hashing failed')
+    return Buffer.from(answer.key)
   }
 }
 
@@ -154,7 +59,7 @@ export const hashPool = new HashPool(2, 32)
  * checks this first and spends nothing else (no database work) on an answer it cannot give.
  */
 export function requireHashingRoom(): void {
-  if (hashPool.full) throw new Refusal(HASHING_BUSY)
+  if (hashPool.full) throw new LimitRefusal('password_hashing', HASHING_BUSY)
 }
 
 /** Stored form: "scrypt$<salt base64>$<key base64>". Refuses with "服务繁忙，请稍后再试" when the pool is full. */

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { changed, inTransaction, lockKey, nowSeconds } from '../db/index.ts'
-import { Refusal } from '../envelope.ts'
+import { LimitRefusal, Refusal } from '../envelope.ts'
 
 /**
  * What a code is for. The verification-code button sends the type; a code of one type never passes
@@ -91,7 +91,7 @@ export async function issueCode(
       .where('sent_at', '>', now - RESEND_INTERVAL_SECONDS)
       .limit(1)
       .executeTakeFirst()
-    if (recent) throw new Refusal(SENT_TOO_OFTEN)
+    if (recent) throw new LimitRefusal('sms_resend', SENT_TOO_OFTEN)
     const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
     const id = await replaceCode(trx, mobile, type, code, now, now + CODE_LIFETIME_SECONDS)
     return { id, code }

@@ -4,22 +4,19 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import sharp from 'sharp'
 import type { DB } from '../db/index.ts'
-import { nowSeconds } from '../db/index.ts'
-import { Refusal } from '../envelope.ts'
+import { inTransaction, lockKey, nowSeconds } from '../db/index.ts'
+import { LimitRefusal, Refusal } from '../envelope.ts'
 import type { Settings } from '../settings.ts'
+import { reencodePicture, type ImageType } from './pictures.ts'
 import type { PictureStorage } from './storage.ts'
+
+export { MAX_UPLOAD_PIXELS, NOT_AN_IMAGE, TOO_MANY_PIXELS, type ImageType } from './pictures.ts'
 
 /** Largest picture the upload endpoint takes. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-/** Largest picture by pixels (a 48-megapixel phone photo passes); a small file may decode to far more. */
-export const MAX_UPLOAD_PIXELS = 50_000_000
-
-export const NOT_AN_IMAGE = '只能上传图片'
 export const NO_FILE = '请选择要上传的图片'
 export const TOO_LARGE = '图片不能超过10MB'
-export const TOO_MANY_PIXELS = '图片尺寸过大'
 export const QUOTA_REACHED = '今日上传已达上限，请明天再试'
 export const INCOMPLETE = '上传数据不完整'
 export const DISK_FULL = '存储空间不足'
@@ -27,24 +24,6 @@ export const NOT_STORED = '图片保存失败，请稍后再试'
 
 /** Where files arrive before they are checked; left-overs of a crash are removed by the orphan job. */
 export const INCOMING_PREFIX = '.incoming-'
-
-export interface ImageType {
-  mime: string
-  extension: string
-}
-
-/** What each accepted format is stored as, after it is decoded and encoded again. */
-const OUTPUT: Record<string, ImageType & { encode: (image: sharp.Sharp) => sharp.Sharp }> = {
-  jpeg: {
-    mime: 'image/jpeg',
-    extension: 'jpg',
-    encode: (image) => image.jpeg({ quality: 85, mozjpeg: true }),
-  },
-  png: { mime: 'image/png', extension: 'png', encode: (image) => image.png() },
-  webp: { mime: 'image/webp', extension: 'webp', encode: (image) => image.webp({ quality: 85 }) },
-  // Only the first frame of a GIF is kept, as a PNG.
-  gif: { mime: 'image/png', extension: 'png', encode: (image) => image.png() },
-}
 
 /** A file received into the upload folder, not yet checked. */
 export interface Incoming {
@@ -83,29 +62,11 @@ export async function receiveFile(
 }
 
 /**
- * Decodes a received file and encodes it again in its own format, so that what is stored is a picture
- * and nothing else: anything that does not decode as a JPEG, PNG, WebP or GIF is refused, and so is a
- * picture of more than `MAX_UPLOAD_PIXELS`; the metadata (EXIF with GPS positions, comments) is dropped
- * and the orientation applied to the pixels.
+ * Decodes a received file and encodes it again on the picture threads (`reencodePicture`): what is
+ * stored is a picture and nothing else, without its metadata, at most `MAX_PICTURE_SIDE` on a side.
  */
 export async function reencodeImage(file: string): Promise<{ data: Buffer; type: ImageType }> {
-  let metadata: sharp.Metadata
-  try {
-    metadata = await sharp(file, { limitInputPixels: false }).metadata()
-  } catch {
-    throw new Refusal(NOT_AN_IMAGE)
-  }
-  const output = metadata.format ? OUTPUT[metadata.format] : undefined
-  if (!output || !metadata.width || !metadata.height) throw new Refusal(NOT_AN_IMAGE)
-  if (metadata.width * metadata.height > MAX_UPLOAD_PIXELS) throw new Refusal(TOO_MANY_PIXELS)
-  try {
-    const image = sharp(file, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'warning' }).rotate()
-    const data = await output.encode(image).toBuffer()
-    return { data, type: { mime: output.mime, extension: output.extension } }
-  } catch {
-    // Truncated or damaged picture data.
-    throw new Refusal(NOT_AN_IMAGE)
-  }
+  return reencodePicture(await fs.readFile(file))
 }
 
 const DAY_SECONDS = 24 * 3600
@@ -131,12 +92,14 @@ export async function checkUploadQuota(
   const { uploadsPerDay, uploadBytesPerDay } = settings.limits
   const today = await uploadedToday(db, userId)
   if (today.count >= uploadsPerDay || today.bytes + adding > uploadBytesPerDay)
-    throw new Refusal(QUOTA_REACHED)
+    throw new LimitRefusal('uploads', QUOTA_REACHED)
 }
 
 /**
  * Writes a picture under a name the server chooses and records it as the user's. Answers the row id
- * and the address the upload folder serves it at.
+ * and the address the upload folder serves it at. With `quota`, the user's quota for the day is
+ * checked again with the row written, holding his uploads: uploads finishing at once, on any number
+ * of processes, never store past it (the check before the body only spares the work).
  */
 export async function storeUpload(
   db: DB,
@@ -144,22 +107,29 @@ export async function storeUpload(
   userId: number,
   data: Buffer,
   type: ImageType,
+  quota?: Pick<Settings, 'limits'>,
 ): Promise<{ id: number; path: string }> {
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`
   await storage.put('public', name, data, type.mime)
   const address = `/upload/${name}`
   try {
-    const { id } = await db
-      .insertInto('uploads')
-      .values({
-        user_id: userId,
-        path: address,
-        mime: type.mime,
-        size: data.length,
-        created_at: nowSeconds(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const { id } = await inTransaction(db, async (trx) => {
+      if (quota) {
+        await lockKey(trx, `uploads:${userId}`)
+        await checkUploadQuota(trx, quota, userId, data.length)
+      }
+      return trx
+        .insertInto('uploads')
+        .values({
+          user_id: userId,
+          path: address,
+          mime: type.mime,
+          size: data.length,
+          created_at: nowSeconds(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    })
     return { id, path: address }
   } catch (error) {
     await storage.remove('public', name).catch(() => {})

@@ -1,5 +1,6 @@
-import type { DB } from '../db/index.ts'
-import { inTransaction, nowSeconds } from '../db/index.ts'
+import type { Transaction } from 'kysely'
+import type { DB, Tables } from '../db/index.ts'
+import { engineOf, inTransaction, nowSeconds, sql } from '../db/index.ts'
 import { maskMobile, yuan } from './display.ts'
 import { figureColumns, figuresOf, type TodayFigures } from './rider-figures.ts'
 import { endSessions } from './tokens.ts'
@@ -28,6 +29,22 @@ export interface UserRecord {
   month_income: string
   certified: CertifiedState
   rider_info: RiderInfo
+}
+
+/**
+ * Holds a rider until the transaction ends, as he is: shared by the moves that depend on what he may
+ * do (a grab), exclusive for the one that ends it (closing his account), so that neither can slip in
+ * between the other's check and its writes on another process. SQLite's write transactions hold the
+ * whole database already.
+ */
+export async function holdRider(
+  trx: Transaction<Tables>,
+  riderId: number,
+  mode: 'share' | 'update',
+): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return
+  const lock = mode === 'share' ? sql`FOR SHARE` : sql`FOR UPDATE`
+  await sql`SELECT user_id FROM riders WHERE user_id = ${riderId} ${lock}`.execute(trx)
 }
 
 /** The stored state "-1" travels as the number -1; the others as the texts they are stored as. */

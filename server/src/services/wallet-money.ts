@@ -50,10 +50,14 @@ export function luhnValid(digits: string): boolean {
 export const CARD_INVALID = '银行卡号应为12-19位数字'
 export const CARD_CHECK_FAILED = '银行卡号有误，请核对后重新输入'
 
-/** The reason a bank card number is refused, or undefined when it is a plausible card number. */
+/**
+ * The reason a bank card number is refused, or undefined when it is a plausible card number. No
+ * card number begins with 0 (its first digit names the card's industry, and 0 is none that issues
+ * cards): without this, all zeros would pass the check digit.
+ */
 export function cardNumberProblem(number: string): string | undefined {
   if (!/^\d{12,19}$/.test(number)) return CARD_INVALID
-  if (!luhnValid(number)) return CARD_CHECK_FAILED
+  if (number.startsWith('0') || !luhnValid(number)) return CARD_CHECK_FAILED
   return undefined
 }
 

@@ -20,7 +20,7 @@ const sessionRoutes: ConsoleRouteModule = (app, context) => {
       const { operator, token } = await signInOperator(context, {
         name: request.body.name.trim(),
         password: request.body.password,
-        address: request.ip,
+        address: request.clientAddress,
       })
       setConsoleSession(request, reply, token)
       return { operator: { name: operator.name } }

@@ -19,6 +19,7 @@ import {
 import { recordOrderEvents } from './events.ts'
 import { endMobile, orderBySn } from './records.ts'
 import { writeOrderNotice } from '../messages.ts'
+import { holdRider } from '../users.ts'
 import { creditDelivery } from '../wallet.ts'
 
 // The order state machine: grab, cancel, the rider's steps and the platform's service advance. Every
@@ -58,6 +59,8 @@ async function grabRefusal(db: DB, riderId: number, orderSn: string, now: number
  */
 export async function grabOrder(db: DB, riderId: number, orderSn: string, now = nowSeconds()): Promise<void> {
   const refusal = await inTransaction(db, async (trx) => {
+    // Whatever closes the rider's account meanwhile waits for this grab, or this grab for it.
+    await holdRider(trx, riderId, 'share')
     const won = await trx
       .updateTable('orders')
       .set({ status: '2', rider_id: riderId, grabbed_at: now })
@@ -222,6 +225,20 @@ export interface StepInput {
   images?: string
   /** The four digits the rider typed on delivery. */
   code?: string
+}
+
+/**
+ * Refuses as `moveOrder` would when the order is not the rider's or `action` is not allowed from its
+ * status, without changing anything: what must be settled before a try of the step is counted.
+ */
+export async function checkStep(
+  db: DB,
+  riderId: number,
+  orderSn: string,
+  action: RiderAction,
+): Promise<void> {
+  const order = await heldOrder(db, riderId, orderSn)
+  if (!findStep(action, order)) throw new Refusal(WRONG_STATE[action])
 }
 
 /**
