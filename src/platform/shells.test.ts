@@ -159,6 +159,10 @@ describe("the shells' settings", () => {
   it('speak Chinese to the rider: the iOS region and permission texts, the Android texts', () => {
     const plist = read('ios/App/App/Info.plist')
     expect(plist).toMatch(/<key>CFBundleDevelopmentRegion<\/key>\s*<string>zh-Hans<\/string>/)
+    // The app carries no language folders of its own: this is what tells iOS that it speaks Chinese.
+    expect(plist).toMatch(
+      /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>zh-Hans<\/string>\s*<\/array>/,
+    )
     expect(read('ios/App/App.xcodeproj/project.pbxproj')).toContain('developmentRegion = "zh-Hans";')
     const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)]
     expect(usage.map(([, key]) => key)).toEqual(expect.arrayContaining(['NSPhotoLibraryUsageDescription']))
