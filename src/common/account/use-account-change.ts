@@ -1,9 +1,9 @@
 import type { Ref } from 'vue'
 import type { ApiKey } from '@/config'
-import type { Fields } from '@/common/api'
+import type { Fields } from '@/common/data/api'
 import { useAppStore } from '@/common/store'
 import { message } from '@/common/toast'
-import { useSubmit } from '@/common/use-submit'
+import { useSubmit } from '@/common/data/use-submit'
 import { firstProblem, signInAgain, type Check } from './checks'
 
 export interface UseAccountChangeOptions {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import * as geocode from '../geocode'
+import * as geocode from '../places/geocode'
 import { addressLineOf, useRiderPosition } from './position'
 
 const place = (parts: Partial<geocode.ReverseGeocodeResult>): geocode.ReverseGeocodeResult => ({

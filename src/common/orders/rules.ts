@@ -4,7 +4,7 @@
  */
 import { ORDER_TYPE_FAMILIES, type OrderFamily } from '@/config/order-types'
 import { buildUrl } from '@/navigation/url'
-import { sameValue } from '../response'
+import { sameValue } from '../data/response'
 import type { HeldPosition, OrderAddress, OrderRecord, OrderType } from './types'
 
 export const ORDER_ROUTES = {

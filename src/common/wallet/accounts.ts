@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
-import { send } from '../request'
-import { useEndpointData } from '../use-endpoint-data'
+import { send } from '../data/request'
+import { useEndpointData } from '../data/use-endpoint-data'
 
 /**
  * Payout account types: 1 WeChat, 2 Alipay, 3 bank card. Mind that the withdrawal's own `type` numbers

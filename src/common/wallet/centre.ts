@@ -1,4 +1,4 @@
-import { sameValue } from '../response'
+import { sameValue } from '../data/response'
 import type { CertifiedState } from '../store'
 
 /** Whether the personal centre shows "骑手认证": while the rider is not certified. */

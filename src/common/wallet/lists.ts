@@ -1,6 +1,6 @@
 import { computed } from 'vue'
-import { usePagedList } from '../paged-list'
-import { useEndpointData } from '../use-endpoint-data'
+import { usePagedList } from '../data/paged-list'
+import { useEndpointData } from '../data/use-endpoint-data'
 
 /** Ledger kinds: "0" all entries, "1" income, "2" expense. */
 export type LedgerKind = '0' | '1' | '2'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast/function-call'
-import * as geocode from '@/common/geocode'
+import * as geocode from '@/common/places/geocode'
 import { useAppStore } from '@/common/store'
 import type { OrderRecord } from '@/common/orders'
 import { buttonTexts, sampleOrder, visiblePopup } from '@/test/order-fixtures'

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { closeToast } from 'vant/es/toast/function-call'
 import { fakeBackend, lastToast, settle } from '@/test/screen'
 import type { ApiAnswer, Fields } from './api'
-import { useUnreadCount } from './messages'
-import { useRiderRecord } from './rider'
+import { useUnreadCount } from '../messages'
+import { useRiderRecord } from '../account/rider'
 import { useEndpointData } from './use-endpoint-data'
 
 /** A backend whose answers the test releases one by one. */

@@ -4,11 +4,11 @@
  */
 import type { ApiKey } from '@/config'
 import { urouter } from '@/navigation'
-import type { Fields } from './api'
-import { send } from './request'
-import { sameValue } from './response'
-import { useAppStore } from './store'
-import { message } from './toast'
+import type { Fields } from '../data/api'
+import { send } from '../data/request'
+import { sameValue } from '../data/response'
+import { useAppStore } from '../store'
+import { message } from '../toast'
 
 /** The user record of a login answer, as far as the sign-in screens read it. */
 export interface SignInUserInfo {

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
-import { usePagedList } from './paged-list'
-import { sameValue } from './response'
-import { useEndpointData } from './use-endpoint-data'
+import { usePagedList } from '../data/paged-list'
+import { sameValue } from '../data/response'
+import { useEndpointData } from '../data/use-endpoint-data'
 
 /**
  * The rider's unread message count for a badge (`post6437c3691ab60`): the `all` of the answer, the
