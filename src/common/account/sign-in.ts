@@ -8,7 +8,6 @@ import type { Fields } from '../data/api'
 import { send } from '../data/request'
 import { sameValue } from '../data/response'
 import { useAppStore } from '../store'
-import { message } from '../toast'
 
 /** The user record of a login answer, as far as the sign-in screens read it. */
 export interface SignInUserInfo {
@@ -74,19 +73,6 @@ export async function requestSignIn(key: ApiKey, fields: Fields): Promise<SignIn
   const userinfo = answer.data?.userinfo ?? {}
   keepSignIn(userinfo)
   return userinfo
-}
-
-/** One form check: whether it passed, and the message shown when it did not. */
-export type FormCheck = [passed: boolean, message: string]
-
-/**
- * Runs the checks of a form in their order and shows the message of the first that failed.
- * Resolves true when all passed.
- */
-export function passesChecks(checks: FormCheck[]): boolean {
-  const failed = checks.find(([passed]) => !passed)
-  if (failed) message.info(failed[1])
-  return !failed
 }
 
 /**
