@@ -120,7 +120,7 @@ export function onLaunch(): void {
 }
 
 /** Screens named by launch arguments, opened on top once the start has led somewhere. */
-const launches = createLaunchQueue((url) => navigator.navigateTo(url))
+const launches = createLaunchQueue((url) => navigator.navigate(url, 'navigateTo'))
 
 let versionChecked = false
 

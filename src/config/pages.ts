@@ -4,7 +4,7 @@
  * is the entry page and the only one with `isQuit`.
  */
 export interface PageEntry {
-  path: string
+  path: RoutePath
   title: string
   enablePullDownRefresh: boolean
   needLogin: boolean
@@ -12,9 +12,9 @@ export interface PageEntry {
   isQuit?: true
 }
 
-type Row = [path: string, title: string, pullDown: boolean, needLogin: boolean]
+type Row = readonly [path: `/pages/${string}`, title: string, pullDown: boolean, needLogin: boolean]
 
-const rows: Row[] = [
+const rows = [
   ['/pages/tabBar/islogin/islogin', '登录', false, false],
   ['/pages/tabBar/passwordLogin/passwordLogin', '密码登录', false, false],
   ['/pages/tabBar/home/home', '首页', true, false],
@@ -72,7 +72,13 @@ const rows: Row[] = [
   ['/pages/xtsz/permissionSettingsa/permissionSettingsa', '权限设置', false, true],
   ['/pages/xtsz/reasonForAccountCancellation/reasonForAccountCancellation', '注销账号原因', false, true],
   ['/pages/xtsz/system/system', '系统设置', false, true],
-]
+] as const satisfies readonly Row[]
+
+/** The route path of a registered screen: what the navigator opens. */
+export type RoutePath = (typeof rows)[number][0]
+
+/** A route as the screens open it: its path, optionally followed by "?" and its query text. */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
 export const pages: readonly PageEntry[] = rows.map(
   ([path, title, enablePullDownRefresh, needLogin], index) => ({
@@ -89,10 +95,15 @@ const byPath = new Map(pages.map((page) => [page.path, page]))
 
 /** The registry row of a route path, or undefined when the route is not registered. */
 export function findPage(path: string): PageEntry | undefined {
-  return byPath.get(path)
+  return byPath.get(path as RoutePath)
+}
+
+/** Whether a path from outside (an address, a launch argument, a push tap) names a registered screen. */
+export function isRoutePath(path: string): path is RoutePath {
+  return byPath.has(path as RoutePath)
 }
 
 /** Pages that need a signed-in rider; opening one with no token leads to the sign-in screen. */
-export const needLoginPages: readonly string[] = pages
+export const needLoginPages: readonly RoutePath[] = pages
   .filter((page) => page.needLogin)
   .map((page) => page.path)

@@ -2,7 +2,7 @@
  * What the password-login, code-login and registration screens share once the backend has said yes:
  * keeping the session, and sending the rider on by his certification state.
  */
-import type { ApiKey } from '@/config'
+import type { ApiKey, RouteUrl } from '@/config'
 import { urouter } from '@/navigation'
 import type { Fields } from '../data/api'
 import { send } from '../data/request'
@@ -17,9 +17,9 @@ export interface SignInUserInfo {
 }
 
 /** The certification form with its skip link to the home screen. */
-export const CERTIFICATION_FORM_URL = '/pages/renzhengqishou/certifiedRider/certifiedRider?typeId=1'
+export const CERTIFICATION_FORM_URL: RouteUrl = '/pages/renzhengqishou/certifiedRider/certifiedRider?typeId=1'
 
-type Route = { action: 'redirectTo' | 'reLaunch'; url: string }
+type Route = { action: 'redirectTo' | 'reLaunch'; url: RouteUrl }
 
 // Certification state → where a rider goes right after signing in.
 const routesByState: Array<[state: number | string, route: Route]> = [

@@ -3,6 +3,7 @@
  * is the order detail's own layout fed with a fixed sample order; the sample type code ("1" to "5")
  * picks the order's type and, on the in-progress samples, its step. They load and send nothing.
  */
+import type { RoutePath } from '@/config'
 import { urouter } from '@/navigation'
 import type { OrderButtonControls } from './order-buttons'
 import { useOrderActions } from './order-actions'
@@ -37,7 +38,7 @@ export const SAMPLE_ROUTES = {
   get: '/pages/jiedandating/helpMeGet/helpMeGet',
   queue: '/pages/jiedandating/queueUp/queueUp',
   completed: '/pages/jiedandating/completedDetails/completedDetails',
-} as const
+} as const satisfies Record<string, RoutePath>
 
 /** The service number the samples' call popup offers. */
 export const SAMPLE_SERVICE_NUMBER = '400-618-2580'

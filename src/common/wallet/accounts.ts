@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import type { RouteUrl } from '@/config'
 import { send } from '../data/request'
 import { useEndpointData } from '../data/use-endpoint-data'
 
@@ -42,7 +43,7 @@ export interface WithdrawalMethod {
   /** Shown when it is not. */
   unbound: string
   /** Where it is bound. */
-  bindUrl: string
+  bindUrl: RouteUrl
   icon: string
 }
 

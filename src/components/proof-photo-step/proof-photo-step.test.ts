@@ -29,7 +29,7 @@ async function openStep(route: string, handlers: Handlers = {}, query = '?orderS
     ...handlers,
   })
   const screen = await mountScreen(`${BELOW}?orderSn=ZS20240001&lat=&lng=`, { token: 'rider-token' })
-  await navigator.navigateTo(route + query)
+  await navigator.navigate(route + query, 'navigateTo')
   await settle()
   return { ...screen, backend }
 }
@@ -115,7 +115,7 @@ describe('proof-photo steps', () => {
     })
     // Two screens below the step: the back-step must not take the second one away too.
     await navigator.navigateTo(`${BELOW}?orderSn=ZS20240002&lat=&lng=`)
-    await navigator.navigateTo(`${STEPS.pickedUp}?orderSn=ZS20240002`)
+    await navigator.navigate(`${STEPS.pickedUp}?orderSn=ZS20240002`, 'navigateTo')
     await settle()
     await addPhotos(page(), 1)
     await tap(page(), '提交')
