@@ -2,6 +2,38 @@
  * The page registry: every screen of the app with its route path (= its file path under `src/pages/`),
  * its title, whether pull-down refresh is on, and whether a signed-in rider is needed. The first page
  * is the entry page and the only one with `isQuit`.
+ *
+ * The route paths are the backend contract's and cannot be renamed (push taps, launch links and saved
+ * addresses name them), so here is what they mean. The area folders are pinyin abbreviations:
+ *
+ * - `tabBar`: the roots of the page stack: the entry page `islogin` (decides where a start leads),
+ *   password sign-in, the home screen with the order hall, the personal centre `my`, the message
+ *   centre `myNews`.
+ * - `dlzc` (登录注册, sign-in and registration): code sign-in `ccddLogin`, registration `registers`,
+ *   password reset `forgetPassword`, the agreement article by its `type` `registrationAgreemen` (any
+ *   article, not only the registration agreement) and the rider certification agreement `mewopen`.
+ * - `renzhengqishou` (认证骑手, certify the rider): the certification form `certifiedRider`, the
+ *   review status `underReview` (under review or refused, by `status`), and `selectAddress`, a fixed
+ *   sample that no screen opens.
+ * - `jiedandating` (接单大厅, the order hall): the order detail of every order type `helpMeDeliver`,
+ *   the proof-photo steps `inPlace`, `finishedBuying`, `receiveGoods`, the delivery `confirmDelivery`,
+ *   the notices `orderMessages`, `platformAnnouncement` and one notice `newDetail`; `grabAnOrder`,
+ *   `helpMeBuyDetails`, `helpMeGet`, `queueUp` and `completedDetails` are fixed sample layouts.
+ * - `wode` (我的, mine): the wallet `myWallet`, its ledger `balanceDetail`, withdrawal `Withdrawals`
+ *   with its history `withdrawalDetail` and the sample result `application`, the payout accounts
+ *   `bindAccount`, `bindWechat` (WeChat or Alipay, by `type`) and `bindBankCard`, the ranking
+ *   `revenueRanking`, the profile `user`.
+ * - `xtsz` (系统设置, system settings): the hub `system`, account and security `cardAndSafe`, the
+ *   password changes (`changePwd` offers `changePwdOldCode`, by the old password, or
+ *   `changePwdPhoneCode`, an SMS code to the bound number, followed by `changePwdPhone`, the new
+ *   password), the bound number change `changeBingDingPhone` (绑定, bound) then `inputNewPhone`,
+ *   the cancellation (`accountCancellation`, `reasonForAccountCancellation`,
+ *   `accountCancellationRisk`, the result `accountCancellationSubmission`), help and feedback
+ *   (`helpAndFeedback`, one help article `detailed1681892159`, `iNeedFeedbacks` to send feedback,
+ *   `historicalFeedback`), notification and permission settings (`newMessageNotification`,
+ *   `permissionSettingsa`) and `aboutUs`.
+ * - `kestro-built-in`: general pages of the kit: video playback `playVideo` (no screen opens it yet)
+ *   and `image-cropping` (the avatar change opens it).
  */
 export interface PageEntry {
   path: RoutePath
