@@ -33,8 +33,14 @@ const ring = (cx: number, cy: number, r: number, width: number): IconShape => ({
 export const ICONS = {
   /** The top bar's way back. */
   back: { viewBox: '0 0 24 24', shapes: [line('M15.5 4.5 8 12l7.5 7.5', 2.2)] },
-  /** A row that opens another screen. */
+  /** A row that opens another screen; the next month. */
   'chevron-right': { viewBox: '0 0 24 24', shapes: [line('m9 5 7 7-7 7', 2)] },
+  /** The month before. */
+  'chevron-left': { viewBox: '0 0 24 24', shapes: [line('m15 5-7 7 7 7', 2)] },
+  /** The next year. */
+  'chevrons-right': { viewBox: '0 0 24 24', shapes: [line('m6 6 6 6-6 6M12 6l6 6-6 6', 2)] },
+  /** The year before. */
+  'chevrons-left': { viewBox: '0 0 24 24', shapes: [line('M12 6 6 12l6 6M18 6l-6 6 6 6', 2)] },
   /** A rule or explanation to read. */
   info: {
     viewBox: '0 0 24 24',
