@@ -7,7 +7,7 @@ import {
   SERIAL,
   type ApiKey,
 } from '@/config'
-import { globalData } from './globals'
+import { globalData } from '../globals'
 import type { ResponseEnvelope } from './response'
 import { reportAnswer, reportNoAnswer } from './network'
 import { checkSession } from './session'

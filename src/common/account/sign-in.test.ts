@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { urouter } from '@/navigation'
-import { api } from './api'
-import { globalData } from './globals'
+import { api } from '../data/api'
+import { globalData } from '../globals'
 import { keepSignIn, registerPushClient, requestSignIn, routeAfterSignIn } from './sign-in'
-import { useAppStore } from './store'
+import { useAppStore } from '../store'
 import { clearToasts, fakeBackend, lastToast, settle } from '@/test/screen'
 
 describe('routeAfterSignIn', () => {

@@ -1,5 +1,5 @@
 import { SESSION_ENDED_CODE } from '@/config'
-import { globalData } from './globals'
+import { globalData } from '../globals'
 import { sameValue } from './response'
 
 let ended: (msg: string) => void = () => {}

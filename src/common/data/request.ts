@@ -1,8 +1,8 @@
 import { IDEMPOTENCY_HEADER, type ApiKey } from '@/config'
 import { api as defaultApi, type ApiAnswer, type ApiClient, type Fields } from './api'
-import { logDev } from './log'
+import { logDev } from '../log'
 import { isSuccess, type ResponseEnvelope } from './response'
-import { message } from './toast'
+import { message } from '../toast'
 
 /**
  * How one request ended. `done`: the backend said yes (`code` 1); `refused`: it said no, `msg` says

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiClient } from './api'
 import { onSessionEnded } from './session'
-import { globalData } from './globals'
+import { globalData } from '../globals'
 import { isSuccess } from './response'
-import { useAppStore } from './store'
+import { useAppStore } from '../store'
 
 function recordingFetch(body: unknown = { code: 1, msg: 'ok', data: { a: 1 } }) {
   const calls: Array<{ url: string; init: RequestInit }> = []

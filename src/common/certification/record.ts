@@ -1,4 +1,4 @@
-import { useEndpointData } from './use-endpoint-data'
+import { useEndpointData } from '../data/use-endpoint-data'
 
 /** The rider's certification record, as the form and the review screen read it. */
 export interface CertificationRecord {

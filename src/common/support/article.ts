@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { send } from './request'
+import { send } from '../data/request'
 
 /**
  * An article (agreement, policy) loaded by its id for a screen to show: a refusal shows the backend's

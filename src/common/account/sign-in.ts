@@ -2,13 +2,12 @@
  * What the password-login, code-login and registration screens share once the backend has said yes:
  * keeping the session, and sending the rider on by his certification state.
  */
-import type { ApiKey } from '@/config'
+import type { ApiKey, RouteUrl } from '@/config'
 import { urouter } from '@/navigation'
-import type { Fields } from './api'
-import { send } from './request'
-import { sameValue } from './response'
-import { useAppStore } from './store'
-import { message } from './toast'
+import type { Fields } from '../data/api'
+import { send } from '../data/request'
+import { sameValue } from '../data/response'
+import { useAppStore } from '../store'
 
 /** The user record of a login answer, as far as the sign-in screens read it. */
 export interface SignInUserInfo {
@@ -18,9 +17,9 @@ export interface SignInUserInfo {
 }
 
 /** The certification form with its skip link to the home screen. */
-export const CERTIFICATION_FORM_URL = '/pages/renzhengqishou/certifiedRider/certifiedRider?typeId=1'
+export const CERTIFICATION_FORM_URL: RouteUrl = '/pages/renzhengqishou/certifiedRider/certifiedRider?typeId=1'
 
-type Route = { action: 'redirectTo' | 'reLaunch'; url: string }
+type Route = { action: 'redirectTo' | 'reLaunch'; url: RouteUrl }
 
 // Certification state → where a rider goes right after signing in.
 const routesByState: Array<[state: number | string, route: Route]> = [
@@ -74,19 +73,6 @@ export async function requestSignIn(key: ApiKey, fields: Fields): Promise<SignIn
   const userinfo = answer.data?.userinfo ?? {}
   keepSignIn(userinfo)
   return userinfo
-}
-
-/** One form check: whether it passed, and the message shown when it did not. */
-export type FormCheck = [passed: boolean, message: string]
-
-/**
- * Runs the checks of a form in their order and shows the message of the first that failed.
- * Resolves true when all passed.
- */
-export function passesChecks(checks: FormCheck[]): boolean {
-  const failed = checks.find(([passed]) => !passed)
-  if (failed) message.info(failed[1])
-  return !failed
 }
 
 /**

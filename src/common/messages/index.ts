@@ -1,7 +1,8 @@
 import type { Ref } from 'vue'
-import { usePagedList } from './paged-list'
-import { sameValue } from './response'
-import { useEndpointData } from './use-endpoint-data'
+import type { RoutePath } from '@/config'
+import { usePagedList } from '../data/paged-list'
+import { sameValue } from '../data/response'
+import { useEndpointData } from '../data/use-endpoint-data'
 
 /**
  * The rider's unread message count for a badge (`post6437c3691ab60`): the `all` of the answer, the
@@ -56,7 +57,7 @@ export const MESSAGE_ROUTES = {
   platform: '/pages/jiedandating/platformAnnouncement/platformAnnouncement',
   order: '/pages/jiedandating/orderMessages/orderMessages',
   detail: '/pages/jiedandating/newDetail/newDetail',
-} as const
+} as const satisfies Record<string, RoutePath>
 
 /** The kinds the app knows: the icon of their row and the list the row opens. */
 const KNOWN_KINDS = [

@@ -1,34 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast/function-call'
 import { lastToast, settle } from '@/test/screen'
-import type { ApiAnswer, Fields, RequestOptions } from './api'
+import { controlledClient } from '@/test/controlled-client'
 import { useSubmit } from './use-submit'
-
-/** A backend whose answers the test releases one by one. */
-function controlledClient() {
-  const pending: Array<{
-    key: string
-    fields?: Fields
-    headers: Record<string, string>
-    answer: (reply: object | Error) => void
-  }> = []
-  const client = {
-    post: <T>(key: string, fields?: Fields, options: RequestOptions = {}) =>
-      new Promise<ApiAnswer<T>>((resolve, reject) =>
-        pending.push({
-          key,
-          fields,
-          headers: { ...options.headers },
-          answer: (reply) =>
-            reply instanceof Error
-              ? reject(reply)
-              : resolve({ statusCode: 200, data: { msg: '', data: null, ...reply } as never }),
-        }),
-      ),
-    get: () => Promise.reject(new Error('unused')),
-  }
-  return { client, pending }
-}
 
 beforeEach(async () => {
   closeToast(true)

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
-import { useEndpointData } from './use-endpoint-data'
-import type { CertifiedState } from './store'
+import { useEndpointData } from '../data/use-endpoint-data'
+import type { CertifiedState } from '../store'
 
 /** The rider's work record inside the user record; only the home screen reads it. */
 export interface RiderInfo {

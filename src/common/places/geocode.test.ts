@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { GeocodeError, locationParam, readRegeoAnswer, reverseGeocode } from './geocode'
+import { placeInZhengzhou } from '@/test/place-fixtures'
 
 function answerWith(body: unknown) {
   const stub = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify(body)))
@@ -43,17 +44,9 @@ describe('reverseGeocode', () => {
 
   it('answers the place with its region parts', async () => {
     answerWith(ZHENGZHOU)
-    await expect(reverseGeocode({ latitude: 34.7733, longitude: 113.6599 })).resolves.toEqual({
-      formattedAddress: '河南省郑州市金水区经八路街道金水路88号',
-      province: '河南省',
-      city: '郑州市',
-      district: '金水区',
-      township: '经八路街道',
-      adcode: '410105',
-      name: '金水路88号',
-      street: '金水路',
-      poiName: '',
-    })
+    await expect(reverseGeocode({ latitude: 34.7733, longitude: 113.6599 })).resolves.toEqual(
+      placeInZhengzhou({ formattedAddress: '河南省郑州市金水区经八路街道金水路88号', poiName: '' }),
+    )
   })
 
   it('asks for the points of interest only when told, and names the nearest', async () => {

@@ -1,29 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { closeToast } from 'vant/es/toast/function-call'
 import { fakeBackend, lastToast, settle } from '@/test/screen'
-import type { ApiAnswer, Fields } from './api'
-import { useUnreadCount } from './messages'
-import { useRiderRecord } from './rider'
+import { controlledClient } from '@/test/controlled-client'
+import { useUnreadCount } from '../messages'
+import { useRiderRecord } from '../account/rider'
 import { useEndpointData } from './use-endpoint-data'
-
-/** A backend whose answers the test releases one by one. */
-function controlledClient() {
-  const pending: Array<{ fields?: Fields; answer: (reply: object | Error) => void }> = []
-  const client = {
-    post: <T>(_key: string, fields?: Fields) =>
-      new Promise<ApiAnswer<T>>((resolve, reject) =>
-        pending.push({
-          fields,
-          answer: (reply) =>
-            reply instanceof Error
-              ? reject(reply)
-              : resolve({ statusCode: 200, data: { msg: '', data: null, ...reply } as never }),
-        }),
-      ),
-    get: () => Promise.reject(new Error('unused')),
-  }
-  return { client, pending }
-}
 
 beforeEach(async () => {
   closeToast(true)
