@@ -469,7 +469,12 @@ describe('home screen: card actions', () => {
       await tap(root(), '订单')
       await tap(card(root(), order.order_sn), text)
       await vi.waitFor(() => expect(route()).toBe(target))
-      expect(navigator.top()?.query).toEqual({ orderSn: order.order_sn })
+      // The step screen is told which order it proves: the type and the step's address come along.
+      expect(navigator.top()?.query).toEqual({
+        orderSn: order.order_sn,
+        typeName: order.order_type_name,
+        address: expect.stringContaining('郑州市'),
+      })
       const before = backend.sent.length
       navigator.navigateBack()
       await settle()
