@@ -90,6 +90,20 @@ test('delivered income waits, is settled by the operator, and is withdrawn to a 
   await expect(row).toContainText('银行卡提现，到账9.00元（手续费1.00元）')
   await expect(row).toContainText('10.00')
   await expect(row).toContainText('审核中')
+  // The title is read in full on a phone (it wraps; nothing is cut with "…").
+  const title = row.locator('.history-row__title')
+  expect(
+    await title.evaluate(
+      (element) =>
+        element.scrollWidth <= element.clientWidth && getComputedStyle(element).textOverflow !== 'ellipsis',
+    ),
+  ).toBe(true)
+  const statusColour = () =>
+    screen(page)
+      .locator('.history-row__status')
+      .first()
+      .evaluate((element) => getComputedStyle(element).color)
+  const underReview = await statusColour()
 
   const id = adminCommand(['withdrawal', 'pending'])
     .split('\n')
@@ -99,6 +113,8 @@ test('delivered income waits, is settled by the operator, and is withdrawn to a 
   expect(adminCommand(['withdrawal', 'approve', id!])).toContain('approved')
   await page.reload()
   await expect(screen(page).locator('.history-row').first()).toContainText('已到账')
+  // Each state in its own colour: paid out is not drawn in the grey of under review.
+  expect(await statusColour()).not.toBe(underReview)
 })
 
 test('choosing WeChat unbound leads to its binding screen; bound there, the overview says 已绑定', async ({

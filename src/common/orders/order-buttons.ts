@@ -33,7 +33,7 @@ export function useOrderButtons(actions: UseOrderActionsReturn, hooks: OrderButt
     else if (action.kind === 'cancel') actions.askCancel(orderSn)
     else if (action.kind === 'callInPlace') actions.askInPlace(orderSn, order.end_address?.mobile ?? '')
     else if (action.kind === 'startService') void actions.startService(orderSn).then(reloadWhenDone)
-    else if (action.kind === 'open') void urouter.navigateTo(stepUrl(action.route, order.order_sn))
+    else if (action.kind === 'open') void urouter.navigateTo(stepUrl(action.route, order))
     else hooks.detail?.(order)
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  ORDER_ROUTES,
   addressBlocks,
   buyPlaceLabel,
   detailSections,
@@ -9,6 +10,7 @@ import {
   orderButtons,
   showsIcons,
   statusLabel,
+  stepUrl,
   timeLabel,
   uniqueOrders,
   type OrderPlace,
@@ -211,6 +213,37 @@ describe('links and rows', () => {
   it('the detail link carries the order number and the held position, encoded once', () => {
     expect(detailUrl('A&B 1', { lat: '34.7', lng: '' })).toBe(
       '/pages/jiedandating/helpMeDeliver/helpMeDeliver?orderSn=A%26B%201&lat=34.7&lng=',
+    )
+  })
+
+  const shop = { address: '二七区大学路1号', lat: '34.7', lng: '113.6' }
+  const home = { address: '中原区棉纺西路2号', lat: '34.8', lng: '113.5' }
+  it.each([
+    ['receiveGoods', 'help_deliver', '帮我送', shop, '二七区大学路1号'],
+    ['confirmDelivery', 'help_deliver', '帮我送', shop, '中原区棉纺西路2号'],
+    ['finishedBuying', 'help_buy', '帮我买', shop, '二七区大学路1号'],
+    ['finishedBuying', 'help_buy', '帮我买', undefined, '骑手就近购买'],
+    ['inPlace', 'help_lineup', '帮排队', undefined, '中原区棉纺西路2号'],
+    ['receiveGoods', 'help_almighty', '全能帮手', undefined, '中原区棉纺西路2号'],
+  ])(
+    'the %s step of a %s order carries its type and the address of that step',
+    (step, type, name, start, address) => {
+      const route = ORDER_ROUTES[step as keyof typeof ORDER_ROUTES]
+      const url = stepUrl(
+        route,
+        order(type, '3', { order_type_name: name, start_address: start, end_address: home }),
+      )
+      const query = new URLSearchParams(url.split('?')[1])
+      expect([url.split('?')[0], Object.fromEntries(query)]).toEqual([
+        route,
+        { orderSn: 'SN1', typeName: name, address },
+      ])
+    },
+  )
+
+  it('a step link of an order without type name or address carries the number alone', () => {
+    expect(stepUrl('/pages/jiedandating/inPlace/inPlace', order('help_lineup', '2'))).toBe(
+      '/pages/jiedandating/inPlace/inPlace?orderSn=SN1',
     )
   })
 

@@ -273,9 +273,30 @@ export function detailUrl(orderSn: string, position: HeldPosition): RouteUrl {
   return buildUrl(ORDER_ROUTES.detail, { orderSn, lat: position.lat, lng: position.lng })
 }
 
-/** The route a step button opens for an order. */
-export function stepUrl(route: RoutePath, orderSn: string): RouteUrl {
-  return buildUrl(route, { orderSn })
+/**
+ * Where a step is proved: the shop of a bought order (or that the rider buys nearby), the pick-up point
+ * of an errand order, the service place of an on-site order, the destination of a delivery.
+ */
+export function stepAddress(order: OrderRecord, route: RoutePath): string {
+  const [start, end] = [order.start_address ?? {}, order.end_address ?? {}]
+  const errand = familyOf(order.order_type) === 'errand'
+  if (route === ORDER_ROUTES.finishedBuying)
+    return filled(start.address) ? text(start.address) : buyPlaceLabel(order)
+  if (route === ORDER_ROUTES.receiveGoods && errand) return text(start.address)
+  return text(end.address)
+}
+
+/**
+ * The route a step button opens for an order. Besides the number it carries the type and the step's
+ * address, which the step screen shows so that a rider with two orders knows which one he proves; a
+ * reload keeps them, and the screen need not ask the backend.
+ */
+export function stepUrl(route: RoutePath, order: OrderRecord): RouteUrl {
+  return buildUrl(route, {
+    orderSn: order.order_sn,
+    typeName: text(order.order_type_name) || undefined,
+    address: stepAddress(order, route) || undefined,
+  })
 }
 
 /** Drops a row that came again on a later page (the hall shifts when orders come and go). */

@@ -48,10 +48,23 @@ export interface WithdrawalRow {
   check_status: string | number
 }
 
+/** How a review status is drawn: waiting (amber), paid out (green), refused (red). */
+export type CheckTone = 'pending' | 'paid' | 'refused'
+
+const CHECK_STATUSES: Record<string, { text: string; tone: CheckTone }> = {
+  '0': { text: '审核中', tone: 'pending' },
+  '1': { text: '已到账', tone: 'paid' },
+  '2': { text: '审核驳回', tone: 'refused' },
+}
+
 /** The status text of a withdrawal row; any other status shows none. */
 export function checkStatusText(status: unknown): string {
-  const texts: Record<string, string> = { '0': '审核中', '1': '已到账', '2': '审核驳回' }
-  return texts[String(status ?? '')] ?? ''
+  return CHECK_STATUSES[String(status ?? '').trim()]?.text ?? ''
+}
+
+/** The colour of a withdrawal row's status; none for a status the app does not know. */
+export function checkStatusTone(status: unknown): CheckTone | undefined {
+  return CHECK_STATUSES[String(status ?? '').trim()]?.tone
 }
 
 /** The rider's withdrawal requests, page by page (`post646873c2ae8e6`), filtered by a date range. */

@@ -30,3 +30,48 @@ export function pinSvg(kind: MarkerKind): string {
     `</svg>`
   )
 }
+
+/** A point on the screen, in CSS pixels. */
+export interface ScreenPoint {
+  x: number
+  y: number
+}
+
+/** Room between two pins set side by side. */
+const PIN_GAP = 4
+
+/**
+ * How far to shift each pin's picture (CSS pixels) so that none covers another: pins whose pictures
+ * would overlap (a shop the rider buys at where he stands, a pick-up next door to the destination) are
+ * set side by side, centred where they stand together, so each glyph stays readable; pins already
+ * apart stay where they are.
+ */
+export function spreadPins(points: readonly ScreenPoint[], size = PIN_SIZE): ScreenPoint[] {
+  const leader = points.map((_point, index) => index)
+  const find = (index: number): number =>
+    leader[index] === index ? index : (leader[index] = find(leader[index]))
+  points.forEach((a, i) => {
+    points.forEach((b, j) => {
+      if (j > i && Math.abs(a.x - b.x) < size.width && Math.abs(a.y - b.y) < size.height)
+        leader[find(j)] = find(i)
+    })
+  })
+  const groups = new Map<number, number[]>()
+  points.forEach((_point, index) => groups.set(find(index), [...(groups.get(find(index)) ?? []), index]))
+
+  const shifts = points.map(() => ({ x: 0, y: 0 }))
+  for (const members of groups.values()) {
+    if (members.length < 2) continue
+    const centre = {
+      x: members.reduce((sum, index) => sum + points[index].x, 0) / members.length,
+      y: members.reduce((sum, index) => sum + points[index].y, 0) / members.length,
+    }
+    // Left to right as they stand, so that no pin crosses over another.
+    const row = [...members].sort((a, b) => points[a].x - points[b].x || a - b)
+    row.forEach((index, place) => {
+      const x = centre.x + (place - (row.length - 1) / 2) * (size.width + PIN_GAP)
+      shifts[index] = { x: x - points[index].x, y: centre.y - points[index].y }
+    })
+  }
+  return shifts
+}

@@ -6,6 +6,11 @@ export const orderCardProps = {
   order: { type: Object as PropType<OrderRecord>, required: true as const },
   /** "hall": an order to grab; "mine": one of the rider's own orders. Default "hall". */
   layout: { type: String as PropType<'hall' | 'mine'>, default: 'hall' },
+  /**
+   * The rider is not taking orders: the buttons are drawn as secondary ones, so that a hall off duty
+   * does not shout "立即抢单" on every card. They still work. Default false.
+   */
+  offDuty: { type: Boolean, default: false },
 }
 
 export type OrderCardProps = ExtractPublicPropTypes<typeof orderCardProps>

@@ -182,12 +182,27 @@ describe('proof-photo steps', () => {
     expect(preview).toHaveBeenCalledWith(['/upload/p1.jpg', '/upload/p2.jpg', '/upload/p3.jpg'], 1)
   })
 
+  it('shows the order it proves: its type, the tail of its number and the address of the step', async () => {
+    const { page } = await openStep(
+      STEPS.pickedUp,
+      {},
+      '?orderSn=20261226012950693420&typeName=%E5%B8%AE%E6%88%91%E9%80%81&address=%E4%BA%8C%E4%B8%83%E5%8C%BA%E5%A4%A7%E5%AD%A6%E8%B7%AF1%E5%8F%B7',
+    )
+    const line = page().querySelector('[aria-label="本次拍照的订单"]')
+    expect(
+      [...line!.querySelectorAll('span, .proof__address')].map((part) => part.textContent?.trim()),
+    ).toEqual(['帮我送', '订单尾号 3420', '二七区大学路1号'])
+    // The limit is said once, beside the label.
+    expect(page().textContent?.match(/最多/g)).toHaveLength(1)
+  })
+
   it('opened without an order number it still sends, without order_sn, and shows the answer', async () => {
     const { page, backend } = await openStep(
       STEPS.inPlace,
       { post645f5eb132655: { code: 0, msg: '订单不存在' } },
       '',
     )
+    expect(page().querySelector('[aria-label="本次拍照的订单"]')).toBeNull()
     await addPhotos(page(), 1)
     await tap(page(), '提交')
     expect(backend.to('post645f5eb132655')[0].fields).toEqual({ start_images: '101' })

@@ -49,6 +49,8 @@ export const PROOF_DRESSINGS: Record<ProofStep, ProofDressing> = {
 
 /** Most photos of one step. */
 export const PROOF_PHOTO_LIMIT = 9
+/** Last digits of the order number shown on the step screen. */
+export const ORDER_NUMBER_TAIL = 4
 /** Digits of the delivery code. */
 export const DELIVERY_CODE_LENGTH = 4
 

@@ -310,7 +310,12 @@ describe('order detail actions', () => {
       const { page, route, backend } = await openDetail(order)
       await tap(page(), text)
       await vi.waitFor(() => expect(route()).toBe(target))
-      expect(navigator.top()?.query).toEqual({ orderSn: order.order_sn })
+      // The step screen is told which order it proves: the type and the step's address come along.
+      expect(navigator.top()?.query).toEqual({
+        orderSn: order.order_sn,
+        typeName: order.order_type_name,
+        address: expect.stringContaining('郑州市'),
+      })
       const loadsBefore = backend.to('post646b15ca5697f').length
       navigator.navigateBack()
       await settle()

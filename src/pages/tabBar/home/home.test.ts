@@ -254,6 +254,33 @@ describe('home screen: the figures tab and the work switch', () => {
     expect(backend.to('post64687d765d8eb')).toHaveLength(2)
   })
 
+  it('off duty the hall says so above the cards, its "开始接单" switches work on, and the grabs are quiet', async () => {
+    let status = 'close'
+    const { page: root, backend } = await openHome({
+      post5c78c4772da97: () => riderRecord({ receive_status: status }),
+      post64687d765d8eb: (fields) => {
+        status = String(fields.receive_status)
+        return { code: 1, msg: 'ok' }
+      },
+    })
+    const banner = () => root().querySelector<HTMLElement>('[aria-labelledby="home-off-duty"]')
+    const grabs = () =>
+      Array.from(root().querySelectorAll('article.order-card button')).filter(
+        (b) => b.textContent?.trim() === '立即抢单',
+      )
+    expect(banner()?.textContent?.replace(/\s+/g, '')).toBe('您当前休息中开始接单后才能抢单开始接单')
+    expect(grabs()).toHaveLength(2)
+    expect(grabs().filter((button) => button.classList.contains('order-button--primary'))).toHaveLength(0)
+
+    await tap(banner()!, '开始接单')
+    expect(backend.to('post64687d765d8eb').map((request) => request.fields)).toEqual([
+      { receive_status: 'open' },
+    ])
+    await settle()
+    expect(banner()).toBeNull()
+    expect(grabs().every((button) => button.classList.contains('order-button--primary'))).toBe(true)
+  })
+
   it('a user record without rider data shows zeros and "您还未认证" on a tap', async () => {
     const { page: root, backend } = await openHome({ post5c78c4772da97: riderRecord(null) })
     await tap(root(), '首页')
@@ -469,7 +496,12 @@ describe('home screen: card actions', () => {
       await tap(root(), '订单')
       await tap(card(root(), order.order_sn), text)
       await vi.waitFor(() => expect(route()).toBe(target))
-      expect(navigator.top()?.query).toEqual({ orderSn: order.order_sn })
+      // The step screen is told which order it proves: the type and the step's address come along.
+      expect(navigator.top()?.query).toEqual({
+        orderSn: order.order_sn,
+        typeName: order.order_type_name,
+        address: expect.stringContaining('郑州市'),
+      })
       const before = backend.sent.length
       navigator.navigateBack()
       await settle()

@@ -31,7 +31,7 @@ afterEach(() => {
 })
 
 describe('withdrawal history screen', () => {
-  it('shows each request with its status text; "审核驳回" in red, an unknown status with none', async () => {
+  it('shows each request in full with its status in its colour; an unknown status with none', async () => {
     const backend = fakeBackend({
       post646873c2ae8e6: historyPage([
         ['支付宝提现，到账18.00元（手续费2.00元）', '0'],
@@ -44,13 +44,19 @@ describe('withdrawal history screen', () => {
     const rows = Array.from(page().querySelectorAll('.history-row')).map((row) => ({
       title: row.querySelector('.history-row__title')?.textContent,
       status: row.querySelector('.history-row__status')?.textContent?.trim(),
-      red: row.querySelector('.history-row__status')!.classList.contains('history-row__status--refused'),
+      tone: [...row.querySelector('.history-row__status')!.classList]
+        .filter((name) => name.startsWith('history-row__status--'))
+        .join(),
     }))
     expect(rows).toEqual([
-      { title: '支付宝提现，到账18.00元（手续费2.00元）', status: '审核中', red: false },
-      { title: '提现到微信', status: '已到账', red: false },
-      { title: '提现到银行卡', status: '审核驳回', red: true },
-      { title: '其他', status: '', red: false },
+      {
+        title: '支付宝提现，到账18.00元（手续费2.00元）',
+        status: '审核中',
+        tone: 'history-row__status--pending',
+      },
+      { title: '提现到微信', status: '已到账', tone: 'history-row__status--paid' },
+      { title: '提现到银行卡', status: '审核驳回', tone: 'history-row__status--refused' },
+      { title: '其他', status: '', tone: '' },
     ])
     expect(page().querySelector('.history-row__amount')?.textContent).toBe('20.00')
     expect(backend.to('post646873c2ae8e6').map((request) => request.fields)).toEqual([
