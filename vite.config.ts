@@ -47,9 +47,8 @@ function vantIconFont(): VitePlugin {
   }
 }
 
-/** The entry page, and the screens its decision opens with a stored token and without one. */
+/** The screens the entry decision opens with a stored token and without one. */
 const FIRST_SCREENS = {
-  entry: '/pages/tabBar/islogin/islogin',
   signedIn: '/pages/tabBar/home/home',
   signedOut: '/pages/tabBar/passwordLogin/passwordLogin',
 }
@@ -81,17 +80,13 @@ function preloadFirstScreens(): VitePlugin {
       const withEntry = entry ? graph(entry.fileName) : new Set<string>()
       /** Scripts, then style sheets, of a screen that the entry script does not bring itself. */
       const filesOf = (screen: string) => {
-        const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(`/src${screen}.vue`))
+        const chunk = chunks.find((candidate) => candidate.moduleIds.includes(screenModule(screen)))
         if (!chunk) return []
         const scripts = [...graph(chunk.fileName)].filter((file) => !withEntry.has(file))
         const styles = scripts.flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])])
         return [...scripts, ...styles].map((file) => '/' + file)
       }
-      const entryFiles = filesOf(FIRST_SCREENS.entry)
-      const plan = {
-        in: [...new Set([...entryFiles, ...filesOf(FIRST_SCREENS.signedIn)])],
-        out: [...new Set([...entryFiles, ...filesOf(FIRST_SCREENS.signedOut)])],
-      }
+      const plan = { in: filesOf(FIRST_SCREENS.signedIn), out: filesOf(FIRST_SCREENS.signedOut) }
       // A reload opens the screen in the address instead, so nothing is preloaded then.
       const source =
         `(function(p){if(location.hash.length>2)return;var k='out';` +
@@ -119,6 +114,56 @@ const SCREEN_KIT = new RegExp(
     String.raw`[\/]src[\/]components[\/](nav-bar|jump-link|kestro-flex-switch-new)[\/]`,
   ].join('|'),
 )
+
+const srcRoot = fileURLToPath(new URL('./src', import.meta.url))
+/** The source file of a screen: its route path is its file path. */
+const screenModule = (screen: string) => path.join(srcRoot, `${screen}.vue`)
+
+/** What the bundler tells a chunk-naming function of the module graph. */
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/** The modules a module brings with it (its static imports, theirs, and so on), itself included. */
+function staticGraph(graph: ModuleGraph, start: string): Set<string> {
+  const seen = new Set<string>()
+  const next = [start]
+  while (next.length) {
+    const id = next.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+/**
+ * Each first screen's own code, with the parts only it (and the screens opened from it) uses, goes in
+ * one chunk: on a phone's few connections a screen made of twenty small files waits a round trip for
+ * most of them. Parts both first screens use go with the screens' kit; what the entry script brings
+ * stays with it.
+ */
+function firstScreenChunk() {
+  const graphs = new WeakMap<ModuleGraph, Record<'entry' | 'signedIn' | 'signedOut', Set<string>>>()
+  return (id: string, graph: ModuleGraph): string | null => {
+    let of = graphs.get(graph)
+    if (!of) {
+      of = {
+        entry: staticGraph(graph, path.join(srcRoot, 'main.ts')),
+        signedIn: staticGraph(graph, screenModule(FIRST_SCREENS.signedIn)),
+        signedOut: staticGraph(graph, screenModule(FIRST_SCREENS.signedOut)),
+      }
+      graphs.set(graph, of)
+    }
+    if (of.entry.has(id)) return null
+    const signedIn = of.signedIn.has(id)
+    const signedOut = of.signedOut.has(id)
+    if (signedIn && signedOut) return 'screen-kit'
+    if (signedIn) return 'home-screen'
+    if (signedOut) return 'sign-in-screen'
+    return null
+  }
+}
 
 const apiTarget = process.env.ZELVO_DEV_API ?? 'http://127.0.0.1:8080'
 
@@ -158,7 +203,9 @@ export default defineConfig({
               name: 'screen-kit',
               minShareCount: 2,
               test: SCREEN_KIT,
+              priority: 2,
             },
+            { name: firstScreenChunk(), includeDependenciesRecursively: false, priority: 1 },
           ],
         },
       },
