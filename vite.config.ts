@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin as VitePlugin } from 'vite'
+import { build, defineConfig, type Plugin as VitePlugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
@@ -55,17 +55,25 @@ const FIRST_SCREENS = {
 
 /**
  * The first screens' chunks would otherwise be asked for only once the entry script has run and the
- * entry page has decided. A tiny start script, loaded beside the entry script, makes the same decision
- * on the stored token and preloads the chunks of the screen it leads to (and of the entry page), so
- * that they arrive with the entry script. It is a file of its own because the app's Content-Security-
- * Policy allows no inline script.
+ * entry decision has been made, and their data only once the screen is built. A small start script,
+ * loaded beside the entry script, makes the same decision on the stored token, preloads the chunks of
+ * the screen it leads to (home or sign-in) and, for the home screen, sends its first requests, so that
+ * code and data arrive with the entry script (`src/app/start.ts`). It is a file of its own because the
+ * app's Content-Security-Policy allows no inline script, and a classic script because it must not wait
+ * for the module graph.
  */
 function preloadFirstScreens(): VitePlugin {
+  let root = process.cwd()
+  let mode = 'production'
   return {
     name: 'zelvo-preload-first-screens',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    configResolved(config) {
+      root = config.root
+      mode = config.mode
+    },
+    async generateBundle(_options, bundle) {
       const page = bundle['index.html']
       if (!page || page.type !== 'asset') return
       const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
@@ -86,15 +94,12 @@ function preloadFirstScreens(): VitePlugin {
         const styles = scripts.flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])])
         return [...scripts, ...styles].map((file) => '/' + file)
       }
-      const plan = { in: filesOf(FIRST_SCREENS.signedIn), out: filesOf(FIRST_SCREENS.signedOut) }
-      // A reload opens the screen in the address instead, so nothing is preloaded then.
-      const source =
-        `(function(p){if(location.hash.length>2)return;var k='out';` +
-        `try{if(localStorage.getItem('USER_TOKEN'))k='in'}catch(e){}` +
-        `p[k].forEach(function(f){var l=document.createElement('link');` +
-        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
-        `l.crossOrigin='';l.href=f;document.head.appendChild(l)})})(${JSON.stringify(plan)})\n`
-      const reference = this.emitFile({ type: 'asset', name: 'start.js', source })
+      const files = { signedIn: filesOf(FIRST_SCREENS.signedIn), signedOut: filesOf(FIRST_SCREENS.signedOut) }
+      const reference = this.emitFile({
+        type: 'asset',
+        name: 'start.js',
+        source: await buildStartScript(files, root, mode),
+      })
       const start = this.getFileName(reference)
       page.source = String(page.source).replace(
         /(\s*)<script type="module"/,
@@ -102,6 +107,34 @@ function preloadFirstScreens(): VitePlugin {
       )
     },
   }
+}
+
+/** The start script (`src/app/start-script.ts`) with the first screens' files written in, as one classic script. */
+async function buildStartScript(files: unknown, root: string, mode: string): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root,
+    mode,
+    logLevel: 'warn',
+    publicDir: false,
+    resolve: { alias: { '@': srcRoot } },
+    define: { __FIRST_SCREEN_FILES__: JSON.stringify(files) },
+    build: {
+      write: false,
+      target: 'es2020',
+      // What the start script imports is data and functions: what it does not call is left out.
+      rolldownOptions: { treeshake: { moduleSideEffects: false } },
+      lib: {
+        entry: path.join(srcRoot, 'app', 'start-script.ts'),
+        formats: ['iife'],
+        name: 'zelvoStart',
+        fileName: () => 'start.js',
+      },
+    },
+  })
+  const chunk = [output].flat().flatMap((result) => ('output' in result ? result.output : []))[0]
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the start script did not build')
+  return chunk.code
 }
 
 /** The pieces of the screens' kit that nearly every screen loads. */
