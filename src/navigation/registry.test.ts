@@ -14,7 +14,7 @@ const STILL_TO_COME: string[] = []
 
 describe('page registry and screen files', () => {
   it('every screen file is a registered route', () => {
-    const registered = new Set(pages.map((page) => page.path))
+    const registered = new Set<string>(pages.map((page) => page.path))
     expect(screenFiles.filter((route) => !registered.has(route))).toEqual([])
   })
 

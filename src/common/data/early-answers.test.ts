@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ACCEPT_PLATFORM } from '@/config'
-import { ApiClient } from '@/common/api'
+import { ApiClient } from './api'
 import { globalData } from '@/common/globals'
 import { dropEarlyAnswers, EARLY_ANSWER_MAX_AGE_MS, sendEarly, type EarlyRequest } from './early-answers'
 

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { reverseGeocode, type ReverseGeocodeResult } from '../geocode'
+import { reverseGeocode, type ReverseGeocodeResult } from '../places/geocode'
 import { logDev } from '../log'
 import { FAR_FIX_METRES, keepLastPosition, metresBetween, startPosition } from './last-position'
 import type { HeldPosition } from './types'
