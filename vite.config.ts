@@ -2,7 +2,10 @@ import { build, defineConfig, type Plugin as VitePlugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import fs from 'node:fs/promises'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 
 /**
  * Screens are laid out on a 750-unit-wide grid. A length written as `24rpx` in a style sheet becomes
@@ -43,6 +46,46 @@ function vantIconFont(): VitePlugin {
         const fontUrl = path.posix.relative(path.posix.dirname(file.fileName), this.getFileName(reference))
         file.source = css.replace(font[0], `url(${fontUrl})`).replace(remote, '')
       }
+    },
+  }
+}
+
+/** The built files worth compressing: text, and more than a packet's worth. */
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/
+const COMPRESS_FROM_BYTES = 1024
+const brotli = promisify(zlib.brotliCompress)
+
+/**
+ * Writes each text file of the build compressed at brotli's best level beside it (`x.js.br`), which the
+ * reference server sends to browsers that take brotli. Compressing per request must stay fast, so it
+ * cannot afford that level; done once here it makes the first screens' files about an eighth smaller,
+ * and on a phone's link their bytes are what the first screen waits for.
+ */
+function precompress(): VitePlugin {
+  let outDir = ''
+  return {
+    name: 'zelvo-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    async writeBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name))
+      await Promise.all(
+        files.map(async (name) => {
+          const file = path.join(outDir, name)
+          const source = await fs.readFile(file)
+          if (source.length < COMPRESS_FROM_BYTES) return
+          const compressed = await brotli(source, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+            },
+          })
+          await fs.writeFile(`${file}.br`, compressed)
+        }),
+      )
     },
   }
 }
@@ -221,7 +264,13 @@ const appShell = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue() as VitePlugin, vantIconFont(), preloadFirstScreens(), appShell as unknown as VitePlugin[]],
+  plugins: [
+    vue() as VitePlugin,
+    vantIconFont(),
+    preloadFirstScreens(),
+    appShell as unknown as VitePlugin[],
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {
