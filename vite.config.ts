@@ -186,7 +186,7 @@ const SCREEN_KIT = new RegExp(
     String.raw`node_modules[\/]vant[\/]es[\/](utils|composables|popup|overlay|toast|loading|config-provider|locale|badge|icon|style)[\/]`,
     String.raw`node_modules[\/]@vant[\/]use`,
     String.raw`plugin-vue:export-helper`,
-    String.raw`[\/]src[\/]common[\/](screen|toast|display|validate|i18n|response|log|globals|store|api|metrics)\.ts`,
+    String.raw`[\/]src[\/]common[\/](screen|toast|validate|i18n|response|log|globals|store|api|metrics)\.ts`,
     String.raw`[\/]src[\/]components[\/](nav-bar|jump-link|kestro-flex-switch-new)[\/]`,
   ].join('|'),
 )
@@ -272,6 +272,9 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component here, Vant's included, is written with setup functions: Vue's support for the
+  // options style is left out of the bundle (about a tenth of the runtime every first screen loads).
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {
     target: 'es2020',
