@@ -275,6 +275,17 @@ describe('home screen: the figures tab and the work switch', () => {
   })
 })
 
+/** The screen's next frame has been drawn and what it started has run. */
+async function nextFrame() {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await flushPromises()
+}
+
+/** A list filling from empty has drawn all its cards (it draws a few a frame). */
+async function cardsDrawn() {
+  for (let frame = 0; frame < 4; frame++) await nextFrame()
+}
+
 describe('home screen: the lists', () => {
   it('pages the hall at the bottom until the last page, and a pull-down starts again at page 1', async () => {
     const { page: root, backend } = await openHome({
@@ -291,6 +302,7 @@ describe('home screen: the lists', () => {
     expect(backend.to('post645f49e34af78').map((request) => request.fields.page)).toEqual([1, 2])
     runHook(topPage(), 'pullDownRefresh')
     await settle()
+    await cardsDrawn()
     expect(backend.to('post645f49e34af78').at(-1)?.fields.page).toBe(1)
     expect(cardSns(root())).toHaveLength(15)
   })
@@ -323,7 +335,7 @@ describe('home screen: the lists', () => {
     expect(cardSns(root())).toEqual(['订单H1', '订单H2', '订单H3', '订单H4'])
   })
 
-  it('a hall filling from empty draws the first four cards first and the rest of the page a frame later', async () => {
+  it('a hall filling from empty draws the first four cards first and the rest of the page four a frame', async () => {
     let release: (reply: Reply) => void = () => {}
     const { page: root } = await openHome({
       post645f49e34af78: () => new Promise<Reply>((resolve) => (release = resolve)),
@@ -331,7 +343,10 @@ describe('home screen: the lists', () => {
     release(page(hallOrders(1, 15)))
     await flushPromises()
     expect(cardSns(root())).toEqual(['订单H1', '订单H2', '订单H3', '订单H4'])
-    await settle()
+    await nextFrame()
+    expect(cardSns(root())).toHaveLength(8)
+    await nextFrame()
+    await nextFrame()
     expect(cardSns(root())).toHaveLength(15)
   })
 
