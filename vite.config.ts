@@ -1,8 +1,11 @@
-import { defineConfig, type Plugin as VitePlugin } from 'vite'
+import { build, defineConfig, type Plugin as VitePlugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import fs from 'node:fs/promises'
 import path from 'node:path'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 
 /**
  * Screens are laid out on a 750-unit-wide grid. A length written as `24rpx` in a style sheet becomes
@@ -47,26 +50,73 @@ function vantIconFont(): VitePlugin {
   }
 }
 
-/** The entry page, and the screens its decision opens with a stored token and without one. */
+/** The built files worth compressing: text, and more than a packet's worth. */
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/
+const COMPRESS_FROM_BYTES = 1024
+const brotli = promisify(zlib.brotliCompress)
+
+/**
+ * Writes each text file of the build compressed at brotli's best level beside it (`x.js.br`), which the
+ * reference server sends to browsers that take brotli. Compressing per request must stay fast, so it
+ * cannot afford that level; done once here it makes the first screens' files about an eighth smaller,
+ * and on a phone's link their bytes are what the first screen waits for.
+ */
+function precompress(): VitePlugin {
+  let outDir = ''
+  return {
+    name: 'zelvo-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    async writeBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name))
+      await Promise.all(
+        files.map(async (name) => {
+          const file = path.join(outDir, name)
+          const source = await fs.readFile(file)
+          if (source.length < COMPRESS_FROM_BYTES) return
+          const compressed = await brotli(source, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+            },
+          })
+          await fs.writeFile(`${file}.br`, compressed)
+        }),
+      )
+    },
+  }
+}
+
+/** The screens the entry decision opens with a stored token and without one. */
 const FIRST_SCREENS = {
-  entry: '/pages/tabBar/islogin/islogin',
   signedIn: '/pages/tabBar/home/home',
   signedOut: '/pages/tabBar/passwordLogin/passwordLogin',
 }
 
 /**
  * The first screens' chunks would otherwise be asked for only once the entry script has run and the
- * entry page has decided. A tiny start script, loaded beside the entry script, makes the same decision
- * on the stored token and preloads the chunks of the screen it leads to (and of the entry page), so
- * that they arrive with the entry script. It is a file of its own because the app's Content-Security-
- * Policy allows no inline script.
+ * entry decision has been made, and their data only once the screen is built. A small start script,
+ * loaded beside the entry script, makes the same decision on the stored token, preloads the chunks of
+ * the screen it leads to (home or sign-in) and, for the home screen, sends its first requests, so that
+ * code and data arrive with the entry script (`src/app/start.ts`). It is a file of its own because the
+ * app's Content-Security-Policy allows no inline script, and a classic script because it must not wait
+ * for the module graph.
  */
 function preloadFirstScreens(): VitePlugin {
+  let root = process.cwd()
+  let mode = 'production'
   return {
     name: 'zelvo-preload-first-screens',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    configResolved(config) {
+      root = config.root
+      mode = config.mode
+    },
+    async generateBundle(_options, bundle) {
       const page = bundle['index.html']
       if (!page || page.type !== 'asset') return
       const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
@@ -81,25 +131,18 @@ function preloadFirstScreens(): VitePlugin {
       const withEntry = entry ? graph(entry.fileName) : new Set<string>()
       /** Scripts, then style sheets, of a screen that the entry script does not bring itself. */
       const filesOf = (screen: string) => {
-        const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(`/src${screen}.vue`))
+        const chunk = chunks.find((candidate) => candidate.moduleIds.includes(screenModule(screen)))
         if (!chunk) return []
         const scripts = [...graph(chunk.fileName)].filter((file) => !withEntry.has(file))
         const styles = scripts.flatMap((file) => [...(byName.get(file)?.viteMetadata?.importedCss ?? [])])
         return [...scripts, ...styles].map((file) => '/' + file)
       }
-      const entryFiles = filesOf(FIRST_SCREENS.entry)
-      const plan = {
-        in: [...new Set([...entryFiles, ...filesOf(FIRST_SCREENS.signedIn)])],
-        out: [...new Set([...entryFiles, ...filesOf(FIRST_SCREENS.signedOut)])],
-      }
-      // A reload opens the screen in the address instead, so nothing is preloaded then.
-      const source =
-        `(function(p){if(location.hash.length>2)return;var k='out';` +
-        `try{if(localStorage.getItem('USER_TOKEN'))k='in'}catch(e){}` +
-        `p[k].forEach(function(f){var l=document.createElement('link');` +
-        `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';` +
-        `l.crossOrigin='';l.href=f;document.head.appendChild(l)})})(${JSON.stringify(plan)})\n`
-      const reference = this.emitFile({ type: 'asset', name: 'start.js', source })
+      const files = { signedIn: filesOf(FIRST_SCREENS.signedIn), signedOut: filesOf(FIRST_SCREENS.signedOut) }
+      const reference = this.emitFile({
+        type: 'asset',
+        name: 'start.js',
+        source: await buildStartScript(files, root, mode),
+      })
       const start = this.getFileName(reference)
       page.source = String(page.source).replace(
         /(\s*)<script type="module"/,
@@ -109,16 +152,94 @@ function preloadFirstScreens(): VitePlugin {
   }
 }
 
+/** The start script (`src/app/start-script.ts`) with the first screens' files written in, as one classic script. */
+async function buildStartScript(files: unknown, root: string, mode: string): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root,
+    mode,
+    logLevel: 'warn',
+    publicDir: false,
+    resolve: { alias: { '@': srcRoot } },
+    define: { __FIRST_SCREEN_FILES__: JSON.stringify(files) },
+    build: {
+      write: false,
+      target: 'es2020',
+      // What the start script imports is data and functions: what it does not call is left out.
+      rolldownOptions: { treeshake: { moduleSideEffects: false } },
+      lib: {
+        entry: path.join(srcRoot, 'app', 'start-script.ts'),
+        formats: ['iife'],
+        name: 'zelvoStart',
+        fileName: () => 'start.js',
+      },
+    },
+  })
+  const chunk = [output].flat().flatMap((result) => ('output' in result ? result.output : []))[0]
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the start script did not build')
+  return chunk.code
+}
+
 /** The pieces of the screens' kit that nearly every screen loads. */
 const SCREEN_KIT = new RegExp(
   [
     String.raw`node_modules[\/]vant[\/]es[\/](utils|composables|popup|overlay|toast|loading|config-provider|locale|badge|icon|style)[\/]`,
     String.raw`node_modules[\/]@vant[\/]use`,
     String.raw`plugin-vue:export-helper`,
-    String.raw`[\/]src[\/]common[\/](screen|toast|display|validate|i18n|response|log|globals|store|api|metrics)\.ts`,
+    String.raw`[\/]src[\/]common[\/](screen|toast|validate|i18n|response|log|globals|store|api|metrics)\.ts`,
     String.raw`[\/]src[\/]components[\/](nav-bar|jump-link|kestro-flex-switch-new)[\/]`,
   ].join('|'),
 )
+
+const srcRoot = fileURLToPath(new URL('./src', import.meta.url))
+/** The source file of a screen: its route path is its file path. */
+const screenModule = (screen: string) => path.join(srcRoot, `${screen}.vue`)
+
+/** What the bundler tells a chunk-naming function of the module graph. */
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/** The modules a module brings with it (its static imports, theirs, and so on), itself included. */
+function staticGraph(graph: ModuleGraph, start: string): Set<string> {
+  const seen = new Set<string>()
+  const next = [start]
+  while (next.length) {
+    const id = next.pop()!
+    if (seen.has(id)) continue
+    seen.add(id)
+    next.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return seen
+}
+
+/**
+ * Each first screen's own code, with the parts only it (and the screens opened from it) uses, goes in
+ * one chunk: on a phone's few connections a screen made of twenty small files waits a round trip for
+ * most of them. Parts both first screens use go with the screens' kit; what the entry script brings
+ * stays with it.
+ */
+function firstScreenChunk() {
+  const graphs = new WeakMap<ModuleGraph, Record<'entry' | 'signedIn' | 'signedOut', Set<string>>>()
+  return (id: string, graph: ModuleGraph): string | null => {
+    let of = graphs.get(graph)
+    if (!of) {
+      of = {
+        entry: staticGraph(graph, path.join(srcRoot, 'main.ts')),
+        signedIn: staticGraph(graph, screenModule(FIRST_SCREENS.signedIn)),
+        signedOut: staticGraph(graph, screenModule(FIRST_SCREENS.signedOut)),
+      }
+      graphs.set(graph, of)
+    }
+    if (of.entry.has(id)) return null
+    const signedIn = of.signedIn.has(id)
+    const signedOut = of.signedOut.has(id)
+    if (signedIn && signedOut) return 'screen-kit'
+    if (signedIn) return 'home-screen'
+    if (signedOut) return 'sign-in-screen'
+    return null
+  }
+}
 
 const apiTarget = process.env.ZELVO_DEV_API ?? 'http://127.0.0.1:8080'
 
@@ -143,8 +264,17 @@ const appShell = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue() as VitePlugin, vantIconFont(), preloadFirstScreens(), appShell as unknown as VitePlugin[]],
+  plugins: [
+    vue() as VitePlugin,
+    vantIconFont(),
+    preloadFirstScreens(),
+    appShell as unknown as VitePlugin[],
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // Every component here, Vant's included, is written with setup functions: Vue's support for the
+  // options style is left out of the bundle (about a tenth of the runtime every first screen loads).
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [rpxPlugin] } },
   build: {
     target: 'es2020',
@@ -158,7 +288,9 @@ export default defineConfig({
               name: 'screen-kit',
               minShareCount: 2,
               test: SCREEN_KIT,
+              priority: 2,
             },
+            { name: firstScreenChunk(), includeDependenciesRecursively: false, priority: 1 },
           ],
         },
       },

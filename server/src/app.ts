@@ -373,16 +373,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       allowedPath: (pathName) => !pathName.split('/').includes(IDENTITY_FOLDER),
     })
 
-  // The built app: hashed files are cached for a year, index.html never.
+  // The built app: hashed files are cached for a year, index.html never. The build writes each text
+  // file compressed at brotli's best level beside it (`x.js.br`), which goes to browsers that take
+  // brotli; the rest are compressed per request.
   const appDir = context.settings.appDir
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       wildcard: true,
-      index: 'index.html',
+      index: ['index.html'],
+      preCompressed: true,
       setHeaders(response, filePath) {
-        const relative = path.relative(appDir, filePath)
+        // The compressed copy of a file is cached as the file is.
+        const relative = path.relative(appDir, filePath).replace(/\.br$/, '')
         if (relative.startsWith('assets' + path.sep) || relative.startsWith(CONSOLE_ASSETS)) {
           response.header('Cache-Control', 'public, max-age=31536000, immutable')
         } else if (relative === 'index.html' || relative === path.join('console', 'index.html')) {

@@ -25,6 +25,14 @@ beforeAll(async () => {
     path.join(appDir, 'assets', 'vendor-5d2e8a10.js'),
     Array.from({ length: 200 }, (_, i) => `export const part${i} = "部分${i}"`).join('\n'),
   )
+  // The build writes a text file's brotli copy beside it.
+  const shell = fs.readFileSync(path.join(appDir, 'assets', 'vendor-5d2e8a10.js'))
+  fs.writeFileSync(path.join(appDir, 'assets', 'shell-9b1e7c44.js'), shell)
+  fs.writeFileSync(path.join(appDir, 'assets', 'shell-9b1e7c44.js.br'), zlib.brotliCompressSync(shell))
+  fs.writeFileSync(
+    path.join(appDir, 'index.html.br'),
+    zlib.brotliCompressSync(fs.readFileSync(path.join(appDir, 'index.html'))),
+  )
   fs.writeFileSync(
     path.join(appDir, 'static', 'images', 'logo.svg'),
     '<svg xmlns="http://www.w3.org/2000/svg"/>',
@@ -117,6 +125,36 @@ describe('the built app', () => {
     expect(answer.headers['content-type']).toMatch(/^text\/html/)
     expect(answer.body).toContain('<div id="app">')
   })
+
+  it.each([
+    [
+      '/assets/shell-9b1e7c44.js',
+      'assets/shell-9b1e7c44.js',
+      'public, max-age=31536000, immutable',
+      /javascript/,
+    ],
+    ['/', 'index.html', 'no-cache', /^text\/html/],
+  ])(
+    'sends %s from the brotli copy beside it to a browser that takes brotli, as the file itself',
+    async (url, file, cacheControl, type) => {
+      const packed = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'gzip, br' },
+      })
+      expect(packed.headers).toMatchObject({
+        'content-encoding': 'br',
+        'cache-control': cacheControl,
+        vary: expect.stringMatching(/accept-encoding/i),
+      })
+      expect(packed.headers['content-type']).toMatch(type)
+      expect(packed.rawPayload).toEqual(fs.readFileSync(path.join(appDir, `${file}.br`)))
+      // Without brotli: the file, compressed as asked.
+      const gzipped = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+      expect(gzipped.headers).toMatchObject({ 'content-encoding': 'gzip', 'cache-control': cacheControl })
+      expect(zlib.gunzipSync(gzipped.rawPayload)).toEqual(fs.readFileSync(path.join(appDir, file)))
+    },
+  )
 
   it('serves nothing outside its folder', async () => {
     const answer = await get('/..%2f..%2fetc%2fpasswd')

@@ -13,13 +13,10 @@ import { useAppStore } from '@/common/store'
 import { LOGIN_PAGE_URL, SESSION_ENDED_TEXT } from '@/config'
 import { navigator } from '@/navigation'
 import { platform } from '@/platform'
-import { setNotificationSettingsPrompt } from '@/common/alerts'
+import { setNotificationSettingsPrompt } from '@/common/alerts/setting'
 import { permissionListener } from '@/common/utils/permissionTips'
-import { startAppShell, wantsAppShell } from './app-shell'
-import { checkPermissions } from './notification-prompt'
 import { openTipsWindow } from './permission-tips-window'
 import type { NewVersionAnswer } from './self-update'
-import { takeUpdate } from './update'
 
 /** Position-reporting timer of the app root; nothing starts it yet, hiding the app stops it. */
 let positionTimer: ReturnType<typeof setInterval> | undefined
@@ -79,6 +76,8 @@ export async function handleTestingVersion(): Promise<void> {
       logDev('launch.version', '没有新的版本')
       return
     }
+    // Taking an update is rare: its code (package checks, the notice) loads when there is one.
+    const { takeUpdate } = await import('./update')
     await takeUpdate(envelope.data ?? {})
   } catch (error) {
     logDev('launch.version', error)
@@ -107,7 +106,7 @@ export function onLaunch(): void {
   // Inside the Android shell a tips window explains each permission while the system asks for it; the
   // web asks for permissions in the browser's own words and announces nothing beforehand.
   platform.onPermissionRequest?.(permissionListener(openTipsWindow))
-  setNotificationSettingsPrompt(() => checkPermissions())
+  setNotificationSettingsPrompt(async () => (await import('./notification-prompt')).checkPermissions())
   platform.lockOrientation('portrait-primary')
   pushClientId = platform.registerPush(pushCallback, reportPushClient) || pushClientId
   watch(
@@ -137,7 +136,10 @@ export function onStarted(): void {
     setTimeout(() => {
       void handleTestingVersion()
       // The built app kept for opening offline; a newer build waiting since the last visit is taken now.
-      if (wantsAppShell()) void startAppShell()
+      // Its code loads here, after the first screen, not with the entry script.
+      import('./app-shell')
+        .then(({ startAppShell, wantsAppShell }) => wantsAppShell() && startAppShell())
+        .catch((error) => logDev('launch.appShell', error))
     }, 0),
   )
 }

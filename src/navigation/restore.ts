@@ -38,7 +38,7 @@ export function naturalScreenBeneath(path: string, signedIn: boolean): RoutePath
  * A reload (or a restored web view) opens the screen in the address bar, with its natural screen
  * beneath it. The address is taken as it stands: its query values are percent-decoded once, when it
  * is parsed. Resolves false when the address names no registered screen other than the entry page,
- * or its screen could not be opened: the app then starts at its entry page.
+ * or its screen could not be opened: the app then makes its entry decision.
  */
 export async function restoreFromAddress(
   navigator: Navigator,

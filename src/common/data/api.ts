@@ -7,6 +7,7 @@ import {
   SERIAL,
   type ApiKey,
 } from '@/config'
+import { takeEarlyAnswer } from './early-answers'
 import { globalData } from '../globals'
 import type { ResponseEnvelope } from './response'
 import { reportAnswer, reportNoAnswer } from './network'
@@ -103,17 +104,27 @@ export class ApiClient {
     const headers: Record<string, string> = { ...request.headers, ...requestHeaders() }
     if (request.contentType) headers['Content-Type'] = request.contentType
     const doFetch = this.fetchImpl ?? globalThis.fetch
-    let data: ResponseEnvelope<T>
-    let statusCode: number
-    try {
-      const answer = await doFetch(url, {
+    const fetchNow = () =>
+      doFetch(url, {
         method: request.method,
         headers,
         body: request.body,
         signal: AbortSignal.timeout(this.timeout),
       })
-      statusCode = answer.status
-      data = (await answer.json()) as ResponseEnvelope<T>
+    // The start script may have sent this very request already; if that one failed, it goes out now.
+    const early = takeEarlyAnswer({ url, method: request.method, headers, body: request.body ?? '' })
+    const taken = early ? await early.catch(() => undefined) : undefined
+    let data: ResponseEnvelope<T>
+    let statusCode: number
+    try {
+      if (taken) {
+        statusCode = taken.status
+        data = taken.body as ResponseEnvelope<T>
+      } else {
+        const answer = await fetchNow()
+        statusCode = answer.status
+        data = (await answer.json()) as ResponseEnvelope<T>
+      }
     } catch (error) {
       // No answer, or one that is no envelope (a captive portal's page, a proxy's error page).
       reportNoAnswer()

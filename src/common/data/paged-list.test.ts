@@ -104,6 +104,38 @@ describe('usePagedList', () => {
     expect(list.rows.value).toEqual(rows(1))
   })
 
+  it('a refresh keeps the rows in view until page 1 answers, and after a failure goes on where it was', async () => {
+    const { client, pending, answer } = controlledClient()
+    const list = usePagedList<Row>({ key: 'post645f49e34af78', client })
+    let load = list.loadPage()
+    answer(0, rows(1, 2), 3)
+    await load
+    load = list.loadPage()
+    answer(1, rows(3, 4), 3)
+    await load
+
+    load = list.refresh()
+    expect(pending[2].fields.page).toBe(1)
+    expect(list.rows.value.map((row) => row.id)).toEqual([1, 2, 3, 4])
+    pending[2].reject(new Error('offline'))
+    await load
+    expect(list.rows.value.map((row) => row.id)).toEqual([1, 2, 3, 4])
+    void list.loadPage()
+    expect(pending[3].fields.page).toBe(3)
+
+    answer(3, rows(5), 3)
+    load = list.refresh()
+    answer(4, [], 1)
+    await load
+    expect(list.rows.value).toEqual([])
+    expect(list.pagingListNoListData.value).toBe(true)
+    load = list.refresh()
+    answer(5, rows(7), 1)
+    await load
+    expect(list.rows.value).toEqual(rows(7))
+    expect(list.pagingListNoListData.value).toBe(false)
+  })
+
   it('does not ask for the same page twice while it is on its way', async () => {
     const { client, pending } = controlledClient()
     const list = usePagedList<Row>({ key: 'post645f49e34af78', client })

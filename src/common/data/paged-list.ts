@@ -51,6 +51,11 @@ export interface UsePagedListReturn<Row> {
   loadPage: () => Promise<void>
   /** Forgets every row and answer so far and loads page 1. */
   restart: () => Promise<void>
+  /**
+   * Loads page 1 again, the rows staying in view until it answers (they are then replaced; a failure
+   * leaves them): for the same list asked afresh, where an emptied list would only flicker.
+   */
+  refresh: () => Promise<void>
 }
 
 /**
@@ -94,7 +99,7 @@ export function usePagedList<Row>(options: UsePagedListOptions<Row>): UsePagedLi
     const pageRows = Array.isArray(record.data) ? record.data : []
     pagingListLoadedAll.value = true
     rows.value = myPage === 1 ? pageRows : [...rows.value, ...pageRows]
-    if (myPage === 1 && rows.value.length === 0) pagingListNoListData.value = true
+    if (myPage === 1) pagingListNoListData.value = rows.value.length === 0
     total.value = Number(record.total ?? 0)
     if (Number(record.last_page) > myPage) {
       isLoadInit.value = false
@@ -111,16 +116,31 @@ export function usePagedList<Row>(options: UsePagedListOptions<Row>): UsePagedLi
     failed: () => error.value?.outcome === 'no-answer',
   })
 
-  function restart(): Promise<void> {
+  function startAgain(): Promise<void> {
     generation += 1
     isLoading.value = false
     error.value = undefined
-    pagingListLoadedAll.value = false
-    pagingListNoListData.value = false
     isLoadInit.value = false
     page.value = 1
-    rows.value = []
     return loadPage()
+  }
+
+  function restart(): Promise<void> {
+    pagingListLoadedAll.value = false
+    pagingListNoListData.value = false
+    rows.value = []
+    return startAgain()
+  }
+
+  async function refresh(): Promise<void> {
+    const shown = { page: page.value, isLoadInit: isLoadInit.value }
+    const mine = generation + 1
+    await startAgain()
+    // Page 1 brought nothing: the rows still shown go on from where they were.
+    if (mine === generation && error.value) {
+      page.value = shown.page
+      isLoadInit.value = shown.isLoadInit
+    }
   }
 
   return {
@@ -134,6 +154,7 @@ export function usePagedList<Row>(options: UsePagedListOptions<Row>): UsePagedLi
     error,
     loadPage,
     restart,
+    refresh,
   }
 }
 

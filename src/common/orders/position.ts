@@ -1,8 +1,8 @@
 import { ref } from 'vue'
-import { DEFAULT_POSITION } from '@/config'
 import { platform } from '@/platform'
 import { reverseGeocode, type ReverseGeocodeResult } from '../places/geocode'
 import { logDev } from '../log'
+import { FAR_FIX_METRES, keepLastPosition, metresBetween, startPosition } from './last-position'
 import type { HeldPosition } from './types'
 
 /**
@@ -15,11 +15,20 @@ export function addressLineOf(place: ReverseGeocodeResult): string {
   return parts.filter((part, index) => part !== parts[index - 1]).join('')
 }
 
+export interface UseRiderPositionOptions {
+  /**
+   * The fresh fix landed more than `FAR_FIX_METRES` from the position held until then: what the screen
+   * asked there is worth asking again. Default: nothing.
+   */
+  onMovedFar?: () => void
+}
+
 /**
- * The rider's position as the home screen holds it (GCJ-02 texts). `locate` puts the default position
- * in place at once and replaces it with one fix when that arrives; a failed fix keeps the default.
+ * The rider's position as the home screen holds it (GCJ-02 texts). `locate` puts the last fix kept
+ * (or the default position) in place at once and replaces it with one fresh fix when that arrives,
+ * which is kept for the next launch; a failed fix keeps what was in place.
  */
-export function useRiderPosition() {
+export function useRiderPosition(options: UseRiderPositionOptions = {}) {
   const lat = ref('')
   const lng = ref('')
   const addressDeta = ref('')
@@ -27,8 +36,9 @@ export function useRiderPosition() {
   const located = ref(false)
 
   async function locate(): Promise<void> {
-    lat.value = String(DEFAULT_POSITION.latitude)
-    lng.value = String(DEFAULT_POSITION.longitude)
+    const start = startPosition(platform.storage)
+    lat.value = start.lat
+    lng.value = start.lng
     let fix
     try {
       fix = await platform.getLocation()
@@ -37,9 +47,12 @@ export function useRiderPosition() {
       located.value = true
       return
     }
-    lat.value = String(fix.latitude)
-    lng.value = String(fix.longitude)
+    const fresh = { lat: String(fix.latitude), lng: String(fix.longitude) }
+    keepLastPosition(platform.storage, fresh)
+    lat.value = fresh.lat
+    lng.value = fresh.lng
     located.value = true
+    if (metresBetween(start, fresh) > FAR_FIX_METRES) options.onMovedFar?.()
     try {
       addressDeta.value = addressLineOf(await reverseGeocode(fix, { extensions: 'all' }))
     } catch (error) {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant/es/toast/function-call'
 import * as geocode from '@/common/places/geocode'
 import { useAppStore } from '@/common/store'
@@ -301,6 +302,17 @@ describe('home screen: the figures tab and the work switch', () => {
   })
 })
 
+/** The screen's next frame has been drawn and what it started has run. */
+async function nextFrame() {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await flushPromises()
+}
+
+/** A list filling from empty has drawn all its cards (it draws a few a frame). */
+async function cardsDrawn() {
+  for (let frame = 0; frame < 4; frame++) await nextFrame()
+}
+
 describe('home screen: the lists', () => {
   it('pages the hall at the bottom until the last page, and a pull-down starts again at page 1', async () => {
     const { page: root, backend } = await openHome({
@@ -317,6 +329,7 @@ describe('home screen: the lists', () => {
     expect(backend.to('post645f49e34af78').map((request) => request.fields.page)).toEqual([1, 2])
     runHook(topPage(), 'pullDownRefresh')
     await settle()
+    await cardsDrawn()
     expect(backend.to('post645f49e34af78').at(-1)?.fields.page).toBe(1)
     expect(cardSns(root())).toHaveLength(15)
   })
@@ -347,6 +360,50 @@ describe('home screen: the lists', () => {
     runHook(topPage(), 'reachBottom')
     await settle()
     expect(cardSns(root())).toEqual(['订单H1', '订单H2', '订单H3', '订单H4'])
+  })
+
+  it('a hall filling from empty draws the first four cards first and the rest of the page four a frame', async () => {
+    let release: (reply: Reply) => void = () => {}
+    const { page: root } = await openHome({
+      post645f49e34af78: () => new Promise<Reply>((resolve) => (release = resolve)),
+    })
+    release(page(hallOrders(1, 15)))
+    await flushPromises()
+    expect(cardSns(root())).toEqual(['订单H1', '订单H2', '订单H3', '订单H4'])
+    await nextFrame()
+    expect(cardSns(root())).toHaveLength(8)
+    await nextFrame()
+    await nextFrame()
+    expect(cardSns(root())).toHaveLength(15)
+  })
+
+  it('a fix some metres from where the hall was asked leaves the hall as it is', async () => {
+    const position = holdPosition()
+    const { backend } = await openHome()
+    position.answer(34.7384, 113.6437)
+    await settle()
+    expect(backend.to('post645f49e34af78')).toHaveLength(1)
+  })
+
+  it('a fix far from where the hall was asked asks it again there, the cards staying meanwhile', async () => {
+    const position = holdPosition()
+    let release: (reply: Reply) => void = () => {}
+    const { page: root, backend } = await openHome({
+      post645f49e34af78: (fields) =>
+        fields.lat === DEFAULT.lat
+          ? page(hallOrders(1, 2))
+          : new Promise<Reply>((resolve) => (release = resolve)),
+    })
+    position.answer(34.75, 113.66)
+    await settle()
+    expect(backend.to('post645f49e34af78').map((request) => request.fields)).toEqual([
+      { lng: DEFAULT.lng, lat: DEFAULT.lat, page: 1, list_rows: '15' },
+      { lng: '113.66', lat: '34.75', page: 1, list_rows: '15' },
+    ])
+    expect(cardSns(root())).toEqual(['订单H1', '订单H2'])
+    release(page(hallOrders(7, 8)))
+    await settle()
+    expect(cardSns(root())).toEqual(['订单H7', '订单H8'])
   })
 
   it('an empty hall says so', async () => {
@@ -415,6 +472,8 @@ describe('home screen: card actions', () => {
       post645f3a8ee62af: { code: 1, msg: '抢单成功' },
       post646b15ca5697f: { code: 1, data: sampleOrder('help_take', '2', { order_sn: 'H2' }) },
     })
+    // The popups are built when they first open, not with the screen.
+    expect(root().querySelectorAll('[role="dialog"]')).toHaveLength(0)
     await tap(card(root(), 'H2'), '立即抢单')
     expect(backend.to('post645f3a8ee62af')[0].fields).toEqual({
       order_sn: 'H2',
