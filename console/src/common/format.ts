@@ -38,6 +38,12 @@ export function stateLook(queue: keyof typeof REVIEW_STATES, status: string): Lo
   return REVIEW_STATES[queue][String(status)] ?? { label: String(status), type: 'info' }
 }
 
+/** The choices of a queue's state filter: each state by its label, then all of them. */
+export function stateOptions(queue: keyof typeof REVIEW_STATES): Array<{ label: string; value: string }> {
+  const states = Object.entries(REVIEW_STATES[queue]).map(([value, look]) => ({ label: look.label, value }))
+  return [...states, { label: '全部', value: 'all' }]
+}
+
 /** The order statuses as operators read them. */
 export const ORDER_STATES: Record<string, string> = {
   '1': '待抢单',
