@@ -1,10 +1,16 @@
-/** The decisions a queue's drawer offers on a waiting record. */
+import type { Confirmation } from '../../common/review-record'
+
+/** The decisions a queue's drawer offers on a waiting record: their buttons, questions and outcomes. */
 export interface Decisions<D> {
   /** Whether the record can be decided now. */
   open: (record: D) => boolean
-  /** The texts of the approve and refuse buttons. */
-  approve: string
-  refuse: string
-  /** The dialog that asks for a refusal's reason, which the rider reads. */
-  reason: { title: string; label: string; placeholder: string }
+  approve: {
+    button: string
+    /** The box that asks the operator to confirm, about this record. */
+    confirm: (record: D) => Confirmation
+    /** The message once it went through. */
+    done: string
+  }
+  /** The refusal: its button, the dialog that asks for the reason the rider reads, its message. */
+  refuse: { button: string; title: string; label: string; placeholder: string; done: string }
 }
