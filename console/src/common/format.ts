@@ -13,7 +13,7 @@ export function timeText(seconds: number | null | undefined): string {
   )
 }
 
-type Look = { label: string; type: 'warning' | 'success' | 'danger' | 'info' }
+export type Look = { label: string; type: 'warning' | 'success' | 'danger' | 'info' }
 
 /** Decision states by queue: "0" waiting, "1" approved, "2" refused. */
 export const REVIEW_STATES: Record<'certification' | 'withdrawal' | 'cancellation', Record<string, Look>> = {
