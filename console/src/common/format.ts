@@ -13,7 +13,7 @@ export function timeText(seconds: number | null | undefined): string {
   )
 }
 
-type Look = { label: string; type: 'warning' | 'success' | 'danger' | 'info' }
+export type Look = { label: string; type: 'warning' | 'success' | 'danger' | 'info' }
 
 /** Decision states by queue: "0" waiting, "1" approved, "2" refused. */
 export const REVIEW_STATES: Record<'certification' | 'withdrawal' | 'cancellation', Record<string, Look>> = {
@@ -36,6 +36,12 @@ export const REVIEW_STATES: Record<'certification' | 'withdrawal' | 'cancellatio
 
 export function stateLook(queue: keyof typeof REVIEW_STATES, status: string): Look {
   return REVIEW_STATES[queue][String(status)] ?? { label: String(status), type: 'info' }
+}
+
+/** The choices of a queue's state filter: each state by its label, then all of them. */
+export function stateOptions(queue: keyof typeof REVIEW_STATES): Array<{ label: string; value: string }> {
+  const states = Object.entries(REVIEW_STATES[queue]).map(([value, look]) => ({ label: look.label, value }))
+  return [...states, { label: '全部', value: 'all' }]
 }
 
 /** The order statuses as operators read them. */

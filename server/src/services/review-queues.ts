@@ -1,4 +1,4 @@
-import { sql, type Expression, type SqlBool } from 'kysely'
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { DB } from '../db/index.ts'
 import { pagedQuery } from '../db/paged.ts'
 import { walletMoneyCents } from './cancellation.ts'
@@ -30,6 +30,41 @@ export function contains(column: string, text: string): Expression<SqlBool> {
   return sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
 }
 
+export interface QueueOrder {
+  /** The alias of the queue's own table, whose `status`, `created_at` and `id` the list goes by. */
+  table: string
+  /** A decision state to list only; none lists every state. */
+  status?: ReviewStatus
+  /** Whether the list holds only waiting rows: those are worked oldest first, others looked up newest first. */
+  waiting?: boolean
+  /** What the operator typed in the search field, looked for in each of `searched`. */
+  keyword?: string
+  searched: string[]
+  /** The columns that order waiting rows (default: when made, then id). */
+  oldestBy?: string[]
+}
+
+/**
+ * One page of a review queue: `query` (its tables and columns) cut to a state and a search text and
+ * put in the queue's order.
+ */
+export function queuePage<D, TB extends keyof D, O>(
+  query: SelectQueryBuilder<D, TB, O>,
+  { table, status, waiting = status === '0', keyword, searched, oldestBy }: QueueOrder,
+  paging: Paging,
+) {
+  let list = status ? query.where(sql.ref(`${table}.status`), '=', status) : query
+  const text = keyword?.trim()
+  if (text) list = list.where((eb) => eb.or(searched.map((column) => contains(column, text))))
+  const ordered = waiting
+    ? (oldestBy ?? [`${table}.created_at`, `${table}.id`]).reduce(
+        (sorted, column) => sorted.orderBy(sql.ref(column)),
+        list,
+      )
+    : list.orderBy(sql.ref(`${table}.created_at`), 'desc').orderBy(sql.ref(`${table}.id`), 'desc')
+  return pagedQuery(ordered, paging)
+}
+
 // ---------------------------------------------------------------------------------------------
 // Certifications
 
@@ -40,7 +75,7 @@ export interface CertificationFilter {
 }
 
 export async function certificationPage(db: DB, filter: CertificationFilter, paging: Paging) {
-  let query = db
+  const query = db
     .selectFrom('certifications as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .select([
@@ -53,16 +88,7 @@ export async function certificationPage(db: DB, filter: CertificationFilter, pag
       'c.created_at as createdAt',
       'c.reviewed_at as reviewedAt',
     ])
-  if (filter.status) query = query.where('c.status', '=', filter.status)
-  const keyword = filter.keyword?.trim()
-  if (keyword)
-    query = query.where((eb) => eb.or([contains('u.mobile', keyword), contains('c.name', keyword)]))
-  // The waiting queue is worked oldest first; decided submissions are looked up newest first.
-  const ordered =
-    filter.status === '0'
-      ? query.orderBy('c.created_at').orderBy('c.id')
-      : query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc')
-  return pagedQuery(ordered, paging)
+  return queuePage(query, { table: 'c', ...filter, searched: ['u.mobile', 'c.name'] }, paging)
 }
 
 /** One submission in full, its photos as signed addresses; undefined when there is none. */
@@ -142,71 +168,31 @@ export interface WithdrawalFilter {
 const shownAccount = (type: string, account: string) =>
   type === '3' ? account.replace(/\d{5,}/g, (digits) => maskCardNumber(digits)) : account
 
-export async function withdrawalPage(db: DB, filter: WithdrawalFilter, paging: Paging) {
-  let query = db
-    .selectFrom('withdrawals as w')
-    .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select([
-      'w.id',
-      'u.mobile',
-      'w.type',
-      'w.amount',
-      'w.fee',
-      'w.true_name',
-      'w.status',
-      'w.created_at',
-      'w.reviewed_at',
-    ])
-  if (filter.status) query = query.where('w.status', '=', filter.status)
-  if (filter.type) query = query.where('w.type', '=', filter.type)
-  const keyword = filter.keyword?.trim()
-  if (keyword)
-    query = query.where((eb) => eb.or([contains('u.mobile', keyword), contains('w.true_name', keyword)]))
-  const ordered =
-    filter.status === '0'
-      ? query.orderBy('w.id')
-      : query.orderBy('w.created_at', 'desc').orderBy('w.id', 'desc')
-  const { rows, total } = await pagedQuery(ordered, paging)
-  return {
-    total,
-    rows: rows.map((row) => ({
-      id: row.id,
-      mobile: row.mobile,
-      type: row.type,
-      method: METHOD_NAMES[row.type] ?? '',
-      amount: yuan(row.amount),
-      fee: yuan(row.fee),
-      payout: yuan(row.amount - row.fee),
-      trueName: row.true_name,
-      status: row.status,
-      createdAt: row.created_at,
-      reviewedAt: row.reviewed_at,
-    })),
-  }
-}
+/** The columns of a withdrawal that its row in the list shows. */
+const WITHDRAWAL_COLUMNS = [
+  'w.id',
+  'u.mobile',
+  'w.type',
+  'w.amount',
+  'w.fee',
+  'w.true_name',
+  'w.status',
+  'w.created_at',
+  'w.reviewed_at',
+] as const
 
-export async function withdrawalDetail(db: DB, id: number) {
-  const row = await db
-    .selectFrom('withdrawals as w')
-    .innerJoin('users as u', 'u.id', 'w.user_id')
-    .select([
-      'w.id',
-      'u.mobile',
-      'w.type',
-      'w.amount',
-      'w.fee',
-      'w.true_name',
-      'w.account',
-      'w.status',
-      'w.refuse_reason',
-      'w.created_at',
-      'w.reviewed_at',
-      'u.user_money',
-      'u.freeze_money',
-    ])
-    .where('w.id', '=', id)
-    .executeTakeFirst()
-  if (!row) return undefined
+/** A withdrawal as the list shows it: amounts in yuan, the method by name, what is to be paid out. */
+function withdrawalRow(row: {
+  id: number
+  mobile: string
+  type: string
+  amount: number
+  fee: number
+  true_name: string
+  status: string
+  created_at: number
+  reviewed_at: number | null
+}) {
   return {
     id: row.id,
     mobile: row.mobile,
@@ -216,13 +202,40 @@ export async function withdrawalDetail(db: DB, id: number) {
     fee: yuan(row.fee),
     payout: yuan(row.amount - row.fee),
     trueName: row.true_name,
+    status: row.status,
+    createdAt: row.created_at,
+    reviewedAt: row.reviewed_at,
+  }
+}
+
+export async function withdrawalPage(db: DB, filter: WithdrawalFilter, paging: Paging) {
+  const query = db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select(WITHDRAWAL_COLUMNS)
+  const typed = filter.type ? query.where('w.type', '=', filter.type) : query
+  const { rows, total } = await queuePage(
+    typed,
+    { table: 'w', ...filter, searched: ['u.mobile', 'w.true_name'], oldestBy: ['w.id'] },
+    paging,
+  )
+  return { total, rows: rows.map(withdrawalRow) }
+}
+
+export async function withdrawalDetail(db: DB, id: number) {
+  const row = await db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .select([...WITHDRAWAL_COLUMNS, 'w.account', 'w.refuse_reason', 'u.user_money', 'u.freeze_money'])
+    .where('w.id', '=', id)
+    .executeTakeFirst()
+  if (!row) return undefined
+  return {
+    ...withdrawalRow(row),
     // A bank card: its bank and masked number; WeChat and Alipay: the address of the payment QR picture.
     account: row.type === '3' ? shownAccount(row.type, row.account) : '',
     qrcode: row.type === '3' ? '' : row.account,
-    status: row.status,
     refuseReason: row.refuse_reason,
-    createdAt: row.created_at,
-    reviewedAt: row.reviewed_at,
     balance: yuan(Number(row.user_money)),
     waiting: yuan(Number(row.freeze_money)),
   }
@@ -236,28 +249,24 @@ export interface CancellationFilter {
   keyword?: string
 }
 
+/** The columns of an application that its row in the list shows. */
+const CANCELLATION_COLUMNS = [
+  'c.id',
+  'u.mobile',
+  'c.reason_name as reasonName',
+  'c.explanation',
+  'c.status',
+  'c.check_reason as checkReason',
+  'c.created_at as createdAt',
+  'c.decided_at as decidedAt',
+] as const
+
 export async function cancellationPage(db: DB, filter: CancellationFilter, paging: Paging) {
-  let query = db
+  const query = db
     .selectFrom('cancellation_requests as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select([
-      'c.id',
-      'u.mobile',
-      'c.reason_name as reasonName',
-      'c.explanation',
-      'c.status',
-      'c.check_reason as checkReason',
-      'c.created_at as createdAt',
-      'c.decided_at as decidedAt',
-    ])
-  if (filter.status) query = query.where('c.status', '=', filter.status)
-  const keyword = filter.keyword?.trim()
-  if (keyword) query = query.where(contains('u.mobile', keyword))
-  const ordered =
-    filter.status === '0'
-      ? query.orderBy('c.created_at').orderBy('c.id')
-      : query.orderBy('c.created_at', 'desc').orderBy('c.id', 'desc')
-  return pagedQuery(ordered, paging)
+    .select(CANCELLATION_COLUMNS)
+  return queuePage(query, { table: 'c', ...filter, searched: ['u.mobile'] }, paging)
 }
 
 /** Orders a rider holds and has not completed. */
@@ -268,19 +277,7 @@ export async function cancellationDetail(db: DB, id: number) {
   const row = await db
     .selectFrom('cancellation_requests as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select([
-      'c.id',
-      'c.user_id',
-      'u.mobile',
-      'u.user_money',
-      'u.freeze_money',
-      'c.reason_name',
-      'c.explanation',
-      'c.status',
-      'c.check_reason',
-      'c.created_at',
-      'c.decided_at',
-    ])
+    .select([...CANCELLATION_COLUMNS, 'c.user_id', 'u.user_money', 'u.freeze_money'])
     .where('c.id', '=', id)
     .executeTakeFirst()
   if (!row) return undefined
@@ -300,15 +297,9 @@ export async function cancellationDetail(db: DB, id: number) {
       .executeTakeFirstOrThrow(),
     walletMoneyCents(db, row.user_id),
   ])
+  const { user_id: _user, user_money: _balance, freeze_money: _waiting, ...application } = row
   return {
-    id: row.id,
-    mobile: row.mobile,
-    reasonName: row.reason_name,
-    explanation: row.explanation,
-    status: row.status,
-    checkReason: row.check_reason,
-    createdAt: row.created_at,
-    decidedAt: row.decided_at,
+    ...application,
     openOrders: orders.map((order) => ({
       orderSn: order.order_sn,
       type: ORDER_TYPES[order.order_type as OrderType]?.name ?? order.order_type,
@@ -334,44 +325,41 @@ export interface FeedbackFilter {
   keyword?: string
 }
 
+/** The columns of a report, in the list and in its detail. */
+const FEEDBACK_COLUMNS = [
+  'f.id',
+  'u.mobile',
+  'f.type_title as type',
+  'f.body',
+  'f.reply',
+  'f.created_at as createdAt',
+  'f.replied_at as repliedAt',
+] as const
+
 export async function feedbackPage(db: DB, filter: FeedbackFilter, paging: Paging) {
   let query = db
     .selectFrom('feedback as f')
     .innerJoin('users as u', 'u.id', 'f.user_id')
-    .select([
-      'f.id',
-      'u.mobile',
-      'f.type_title as type',
-      'f.body',
-      'f.reply',
-      'f.created_at as createdAt',
-      'f.replied_at as repliedAt',
-    ])
+    .select(FEEDBACK_COLUMNS)
   if (filter.replied) query = query.where('f.reply', filter.replied === 'no' ? '=' : '<>', '')
   if (filter.typeId) query = query.where('f.type_id', '=', filter.typeId)
-  const keyword = filter.keyword?.trim()
-  if (keyword)
-    query = query.where((eb) => eb.or([contains('u.mobile', keyword), contains('f.body', keyword)]))
-  const ordered =
-    filter.replied === 'no'
-      ? query.orderBy('f.created_at').orderBy('f.id')
-      : query.orderBy('f.created_at', 'desc').orderBy('f.id', 'desc')
-  return pagedQuery(ordered, paging)
+  return queuePage(
+    query,
+    {
+      table: 'f',
+      waiting: filter.replied === 'no',
+      keyword: filter.keyword,
+      searched: ['u.mobile', 'f.body'],
+    },
+    paging,
+  )
 }
 
 export async function feedbackDetail(db: DB, id: number) {
   const row = await db
     .selectFrom('feedback as f')
     .innerJoin('users as u', 'u.id', 'f.user_id')
-    .select([
-      'f.id',
-      'u.mobile',
-      'f.type_title as type',
-      'f.body',
-      'f.reply',
-      'f.created_at as createdAt',
-      'f.replied_at as repliedAt',
-    ])
+    .select(FEEDBACK_COLUMNS)
     .where('f.id', '=', id)
     .executeTakeFirst()
   if (!row) return undefined
