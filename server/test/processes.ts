@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { route } from '../src/endpoints.ts'
@@ -24,17 +23,6 @@ export interface ServerProcess {
   stop: () => Promise<void>
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
 /**
  * The settings a server process needs to work on a test database: its URL on PostgreSQL, or the data
  * folder of the SQLite file on SQLite (the test opens the same file).
@@ -43,9 +31,12 @@ export function databaseEnv(database: TestDatabase | undefined, dataDir: string)
   return TEST_ENGINE === 'postgres' ? { ZELVO_DATABASE_URL: database!.url! } : { ZELVO_DATA_DIR: dataDir }
 }
 
-/** Starts `npm run server` as its own process on a free loopback port and waits until it answers. */
+/**
+ * Starts `npm run server` as its own process on a loopback port the system picks, and waits until it
+ * answers. The port is read from the process's own log: a port probed free and handed over can be
+ * taken by another test's server in between, and the test would then talk to that one.
+ */
 export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env: {
@@ -56,7 +47,7 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
       ZELVO_APP_DIR: '',
       ...env,
       HOST: '127.0.0.1',
-      PORT: String(port),
+      PORT: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -70,9 +61,11 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   }
   child.stdout!.on('data', collect)
   child.stderr!.on('data', collect)
-  const base = `http://127.0.0.1:${port}`
+  let port = 0
+  const listening = /"msg":"Server listening at http:\/\/127\.0\.0\.1:(\d+)"/
+  const base = () => `http://127.0.0.1:${port}`
   const call: ServerProcess['call'] = async (key, fields, token, headers = {}) => {
-    const answer = await fetch(base + route(key), {
+    const answer = await fetch(base() + route(key), {
       method: 'POST',
       headers: { ...headers, 'content-type': 'application/json', ...(token ? { 'user-token': token } : {}) },
       body: JSON.stringify(fields),
@@ -88,7 +81,9 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server process ended at start:\n${lines.join('\n')}`)
     try {
-      await fetch(base + '/api/ping', { method: 'POST' })
+      if (!port) port = Number(lines.map((line) => listening.exec(line)?.[1]).find(Boolean) ?? 0)
+      if (!port) throw new Error('not listening yet')
+      await fetch(base() + '/api/ping', { method: 'POST' })
       break
     } catch {
       if (Date.now() > until) {
