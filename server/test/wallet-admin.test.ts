@@ -1,7 +1,7 @@
 import os from 'node:os'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin/commands.ts'
-import { seedIfEmpty } from '../src/db/seed.ts'
+import { seedIfEmpty } from '../src/seed/index.ts'
 import { settlementJob } from '../src/jobs/settlement.ts'
 import { readSettings } from '../src/settings.ts'
 import { SETTING_KEYS } from '../src/services/content.ts'

@@ -1,5 +1,5 @@
-import type { DB } from '../index.ts'
-import { nowSeconds } from '../index.ts'
+import type { DB } from '../db/index.ts'
+import { nowSeconds } from '../db/index.ts'
 import { DEMO_RIDER_MOBILE } from './orders.ts'
 
 interface Notice {
