@@ -400,7 +400,7 @@ describe('operator accounts on the command line', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-operator-'))
     const env = { ...process.env, ZELVO_DATA_DIR: dataDir, ZELVO_DATABASE_URL: '' }
     const run = (args: string[], input: string) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'operator', ...args], {
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin/index.ts', 'operator', ...args], {
         encoding: 'utf8',
         env,
         input,

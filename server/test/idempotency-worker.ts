@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { openDatabase } from '../src/db/index.ts'
 import { ok } from '../src/envelope.ts'
 import { fileOnce } from '../src/services/idempotency.ts'
-import { fileWithdrawal } from '../src/services/wallet-withdrawals.ts'
+import { fileWithdrawal } from '../src/services/wallet/withdrawals.ts'
 
 const { dataDir, databaseUrl, riderId, key, gate } = workerData as {
   dataDir: string

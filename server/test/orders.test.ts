@@ -3,7 +3,7 @@ import { commands } from '../src/admin/commands.ts'
 import { seedMessages } from '../src/seed/messages.ts'
 import { seededRandom, seedOrders } from '../src/seed/orders.ts'
 import { nowSeconds } from '../src/db/index.ts'
-import { jobs } from '../src/jobs.ts'
+import { jobs } from '../src/jobs/index.ts'
 import { distanceKm, offsetPoint } from '../src/db/geo.ts'
 import {
   HALL_RADIUS_KM,

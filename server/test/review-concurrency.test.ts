@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../src/db/index.ts'
 import { ORDERS_IN_PROGRESS } from '../src/services/cancellation.ts'
-import { fileWithdrawal, WITHDRAWAL_REVIEWED } from '../src/services/wallet-withdrawals.ts'
+import { fileWithdrawal, WITHDRAWAL_REVIEWED } from '../src/services/wallet/withdrawals.ts'
 import { rows, sql, TEST_ENGINE, testDatabase, value, type TestDatabase } from './helpers.ts'
 import { addOrder, addRider } from './order-fixtures.ts'
 

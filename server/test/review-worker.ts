@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { openDatabase } from '../src/db/index.ts'
 import { approveCancellation } from '../src/services/cancellation.ts'
 import { grabOrder } from '../src/services/orders/state-machine.ts'
-import { refuseWithdrawal } from '../src/services/wallet-withdrawals.ts'
+import { refuseWithdrawal } from '../src/services/wallet/withdrawals.ts'
 
 type Action =
   | { kind: 'approve-cancellation'; mobile: string }

@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads'
 import { afterEach, describe, expect, it } from 'vitest'
 import { inTransaction, openDatabase, type DB } from '../src/db/index.ts'
 import { SETTING_KEYS } from '../src/services/content.ts'
-import { creditDelivery } from '../src/services/wallet.ts'
+import { creditDelivery } from '../src/services/wallet/ledger.ts'
 import { rows, sql, TEST_ENGINE, testDatabase, value, type TestDatabase } from './helpers.ts'
 import { addOrder, addRider } from './order-fixtures.ts'
 

@@ -2,8 +2,8 @@
 // it waits at the shared gate so that every worker acts at the same moment.
 import { parentPort, workerData } from 'node:worker_threads'
 import { openDatabase } from '../src/db/index.ts'
-import { settlePending } from '../src/services/wallet.ts'
-import { fileWithdrawal } from '../src/services/wallet-withdrawals.ts'
+import { settlePending } from '../src/services/wallet/ledger.ts'
+import { fileWithdrawal } from '../src/services/wallet/withdrawals.ts'
 
 const { dataDir, databaseUrl, riderId, action, gate } = workerData as {
   dataDir: string

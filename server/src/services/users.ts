@@ -6,7 +6,7 @@ import { Refusal } from '../envelope.ts'
 import { maskMobile, yuan } from './display.ts'
 import { figureColumns, figuresOf, type TodayFigures } from './rider-figures.ts'
 import { endSessions } from './tokens.ts'
-import { incomeFigures } from './wallet.ts'
+import { incomeFigures } from './wallet/ledger.ts'
 
 export const MOBILE_INVALID = '请输入正确的手机号'
 export const MOBILE_TAKEN = '该手机号已注册'

@@ -21,7 +21,7 @@ import { giveBackDeliveryCodeTry, takeDeliveryCodeTry } from '../limits.ts'
 import { endMobile, orderBySn } from './records.ts'
 import { writeOrderNotice } from '../messages.ts'
 import { holdRider } from '../users.ts'
-import { creditDelivery } from '../wallet.ts'
+import { creditDelivery } from '../wallet/ledger.ts'
 
 // The order state machine: grab, cancel, the rider's steps and the platform's service advance. Every
 // move is one UPDATE whose WHERE repeats the state it starts from, so two moves can never both apply.

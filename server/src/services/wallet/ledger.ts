@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
-import type { DB, Tables } from '../db/index.ts'
-import { inTransaction, nowSeconds } from '../db/index.ts'
+import type { DB, Tables } from '../../db/index.ts'
+import { inTransaction, nowSeconds } from '../../db/index.ts'
 import {
   newestFirst,
   pagedQuery,
@@ -8,9 +8,9 @@ import {
   type DateRange,
   type PageRecord,
   type PageRequest,
-} from '../db/paged.ts'
-import { Refusal } from '../envelope.ts'
-import { chinaParts, fullTime, pad, yuan } from './display.ts'
+} from '../../db/paged.ts'
+import { Refusal } from '../../envelope.ts'
+import { chinaParts, fullTime, pad, yuan } from '../display.ts'
 
 /**
  * The rider's balance and its ledger. Every change of a rider's money is one ledger entry written in
