@@ -86,6 +86,21 @@ const serverLayers = {
   },
 }
 
+/** The feature folders of `src/common/`, which build on its data layer `common/data/`. */
+const COMMON_FEATURES = [
+  'account',
+  'alerts',
+  'certification',
+  'live',
+  'messages',
+  'orders',
+  'places',
+  'support',
+  'update',
+  'utils',
+  'wallet',
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -145,12 +160,49 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: layer(['@/app', '@/app/*'], 'a page') }] },
   },
   {
+    // One place for each look: the screens' icons are drawn by app-icon, not again inline. The cropping
+    // page's corner marks are a drawing of the picture, not an icon.
+    files: ['src/pages/**/*.vue'],
+    ignores: ['src/pages/kestro-built-in/image-cropping/image-cropping.vue'],
+    rules: {
+      'vue/no-restricted-html-elements': [
+        'error',
+        { element: ['svg'], message: 'draw the icon with AppIcon (src/components/app-icon/icons.ts)' },
+      ],
+    },
+  },
+  {
     files: ['src/common/**/*.ts', 'src/navigation/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: layer(['@/app', '@/app/*', '@/pages/*', '@/components', '@/components/*'], 'core code') },
+      ],
+    },
+  },
+  {
+    // common/data/ (the api client, requests, answers, lists) serves the feature folders of common/
+    // and knows none of them.
+    files: ['src/common/data/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...layer(['@/app', '@/app/*', '@/pages/*', '@/components', '@/components/*'], 'core code'),
+            {
+              group: COMMON_FEATURES.flatMap((folder) => [
+                `@/common/${folder}`,
+                `@/common/${folder}/*`,
+                `../${folder}`,
+                `../${folder}/*`,
+              ]),
+              message: 'common/data/ does not import the feature folders of common/: they build on it',
+            },
+          ],
+        },
       ],
     },
   },

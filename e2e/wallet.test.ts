@@ -51,7 +51,7 @@ test('delivered income waits, is settled by the operator, and is withdrawn to a 
   await expect(balanceCard(page)).toContainText(figure(0, '当前余额(可提现）'))
   await expect(balanceCard(page)).toContainText(figure(profit, '待结算金额'))
   await expect(balanceCard(page)).toContainText(new RegExp(`累计收入：¥${yuan(profit).replace('.', '\\.')}`))
-  await expect(screen(page).locator('.ledger-entry').first()).toContainText('（待结算）')
+  await expect(screen(page).locator('.history-row').first()).toContainText('（待结算）')
 
   expect(adminCommand(['wallet', 'settle', mobile])).toContain('settled 2 income entries')
   await screen(page).getByRole('button', { name: '返回' }).click()
@@ -86,7 +86,7 @@ test('delivered income waits, is settled by the operator, and is withdrawn to a 
   await screen(page).getByRole('button', { name: '提现', exact: true }).click()
   await screen(page).getByRole('link', { name: '明细' }).click()
   await expect.poll(() => currentRoute(page)).toBe(HISTORY)
-  const row = screen(page).locator('.history__row').first()
+  const row = screen(page).locator('.history-row').first()
   await expect(row).toContainText('银行卡提现，到账9.00元（手续费1.00元）')
   await expect(row).toContainText('10.00')
   await expect(row).toContainText('审核中')
@@ -98,7 +98,7 @@ test('delivered income waits, is settled by the operator, and is withdrawn to a 
   expect(id).toBeTruthy()
   expect(adminCommand(['withdrawal', 'approve', id!])).toContain('approved')
   await page.reload()
-  await expect(screen(page).locator('.history__row').first()).toContainText('已到账')
+  await expect(screen(page).locator('.history-row').first()).toContainText('已到账')
 })
 
 test('choosing WeChat unbound leads to its binding screen; bound there, the overview says 已绑定', async ({

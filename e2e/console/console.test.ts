@@ -313,7 +313,12 @@ test('an operator publishes a notice from the editor; a rider reads it in his me
   const riderScreen = rider.locator('.page-host:visible')
   await expect(riderScreen.getByRole('button', { name: /平台消息/ })).toContainText(title)
   await riderScreen.getByText('平台消息').first().click()
-  await rider.locator('.page-host:visible').getByText(title).click()
+  // The notice list by its route: the message centre beneath keeps the title too, hidden, and a
+  // locator resolved before the list is on top would wait on that hidden copy.
+  const notices = rider.locator(
+    '.page-host[data-route="/pages/jiedandating/platformAnnouncement/platformAnnouncement"]',
+  )
+  await notices.getByText(title).click()
   await expect(rider.locator('.page-host:visible').locator('strong')).toHaveText('除夕当天照常接单')
 
   await expectLogged(page, operator.name, '发布公告', title)

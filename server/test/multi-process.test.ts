@@ -40,6 +40,16 @@ afterEach(async () => {
 const start = (count: number, env: Record<string, string> = {}) =>
   Promise.all(Array.from({ length: count }, () => startServer({ ...databaseEnv(database, dataDir), ...env })))
 
+/**
+ * Waits for what the supervisor's log shows. A worker's start compiles the server's sources: on a
+ * machine busy with other work that alone can take many seconds, hence the generous bound.
+ */
+async function until(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 25_000
+  while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50))
+  expect(done()).toBe(true)
+}
+
 describe('several server processes on one database', () => {
   it('30 riders on 4 processes grab one order: one wins, the others get code 2, the rows agree', async () => {
     servers = await start(4)
@@ -171,11 +181,6 @@ describe('several server processes on one database', () => {
             .map((line) => (JSON.parse(line) as { pid: number }).pid),
         ),
       ]
-      const until = async (done: () => boolean) => {
-        for (let tries = 0; !done() && tries < 300; tries++)
-          await new Promise((resolve) => setTimeout(resolve, 50))
-        expect(done()).toBe(true)
-      }
       await until(() => workers().length === 2)
 
       process.kill(workers()[0]!, 'SIGKILL')
@@ -186,7 +191,7 @@ describe('several server processes on one database', () => {
       )
       expect(answers.every((answer) => answer.code === 1)).toBe(true)
     },
-    60_000,
+    90_000,
   )
 
   it.skipIf(TEST_ENGINE !== 'postgres')(
@@ -204,11 +209,6 @@ describe('several server processes on one database', () => {
         supervisor.lines
           .filter((line) => line.includes(message) && line.includes(url))
           .map((line) => (JSON.parse(line) as { pid: number }).pid)
-      const until = async (done: () => boolean) => {
-        for (let tries = 0; !done() && tries < 300; tries++)
-          await new Promise((resolve) => setTimeout(resolve, 50))
-        expect(done()).toBe(true)
-      }
       await until(() => supervisor.lines.filter((line) => line.includes('Server listening')).length === 4)
 
       // Streams are opened until one is held by each process (the log names the process of each).

@@ -9,12 +9,12 @@ import { controlTime, handleTestingVersion, onHide, onLaunch, onStarted, pushCal
 describe('background services', () => {
   it('a tap on a push notification opens the message centre, a registered route, once the start has led somewhere', async () => {
     fakeBackend({ publicUpdateAPP: { code: 1, data: { is_new: 0 } } })
-    const open = vi.spyOn(navigator, 'navigateTo').mockResolvedValue(true)
+    const open = vi.spyOn(navigator, 'navigate').mockResolvedValue(true)
     // A tap that started the app waits for the entry decision's screen, or that screen would replace it.
     pushCallback()
     expect(open).not.toHaveBeenCalled()
     onStarted()
-    expect(open).toHaveBeenCalledWith('/pages/tabBar/myNews/myNews')
+    expect(open).toHaveBeenCalledWith('/pages/tabBar/myNews/myNews', 'navigateTo')
     expect(findPage('/pages/tabBar/myNews/myNews')).toBeTruthy()
     // Once started, a tap opens it at once.
     pushCallback()

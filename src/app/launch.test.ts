@@ -3,7 +3,7 @@ import { navigator } from '@/navigation'
 import { platform } from '@/platform'
 import { clearToasts, fakeBackend, mountScreen, settle, toasts } from '@/test/screen'
 import { globalData } from '@/common/globals'
-import { onSessionEnded } from '@/common/session'
+import { onSessionEnded } from '@/common/data/session'
 import { setEntryDecision } from '@/common/entry'
 import { decideEntry, endSession, onShow } from './launch'
 

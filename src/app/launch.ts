@@ -1,13 +1,13 @@
 import { watch } from 'vue'
-import { api } from '@/common/api'
+import { api } from '@/common/data/api'
 import { globalData } from '@/common/globals'
 import { createLaunchQueue } from '@/common/launch-args'
 import { logDev } from '@/common/log'
 import { setMetrics } from '@/common/metrics'
-import { isSuccess, sameValue } from '@/common/response'
-import { networkReturned } from '@/common/network'
-import { onSessionEnded } from '@/common/session'
-import { registerPushClient } from '@/common/sign-in'
+import { isSuccess, sameValue } from '@/common/data/response'
+import { networkReturned } from '@/common/data/network'
+import { onSessionEnded } from '@/common/data/session'
+import { registerPushClient } from '@/common/account/sign-in'
 import { message } from '@/common/toast'
 import { useAppStore } from '@/common/store'
 import { LOGIN_PAGE_URL, SESSION_ENDED_TEXT } from '@/config'
@@ -120,7 +120,7 @@ export function onLaunch(): void {
 }
 
 /** Screens named by launch arguments, opened on top once the start has led somewhere. */
-const launches = createLaunchQueue((url) => navigator.navigateTo(url))
+const launches = createLaunchQueue((url) => navigator.navigate(url, 'navigateTo'))
 
 let versionChecked = false
 

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { acceptPlatformOf, apiUrls, needLoginPages, pages, selectHost, urlRoots } from './index'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createNavigator } from '@/navigation/navigator'
+import PageOutlet from '@/navigation/PageOutlet.vue'
+import {
+  acceptPlatformOf,
+  apiUrls,
+  LOGIN_PAGE_URL,
+  needLoginPages,
+  pages,
+  selectHost,
+  urlRoots,
+} from './index'
 import { isApiKey, mergeEndpointGroups, type ApiKey } from './apiUrls'
 import { baseEndpoints } from './endpoints'
 import { detectPlatformName } from './platform-name'
@@ -83,6 +95,31 @@ describe('endpoint table', () => {
 })
 
 describe('page registry', () => {
+  /**
+   * Opens every registered screen in turn (as a stand-in page) through the navigator, as the app
+   * opens screens, and notes where each opening led.
+   */
+  async function openEach(signedIn: boolean) {
+    const navigator = createNavigator({
+      resolve: async (path) => defineComponent({ render: () => h('p', path) }),
+      isSignedIn: () => signedIn,
+    })
+    const outlet = mount(PageOutlet, { props: { navigator } })
+    const opened: Array<{ path: string; shown?: string; title: string; pullDown: boolean }> = []
+    for (const page of pages) {
+      await navigator.navigate(page.path, 'reLaunch')
+      await flushPromises()
+      opened.push({
+        path: page.path,
+        shown: navigator.top()?.path,
+        title: document.title,
+        pullDown: outlet.find('.page-host__refresh').exists(),
+      })
+    }
+    outlet.unmount()
+    return opened
+  }
+
   it('lists 57 pages, the entry page first and the only one with isQuit', () => {
     expect(pages).toHaveLength(57)
     expect(pages[0].path).toBe('/pages/tabBar/islogin/islogin')
@@ -90,12 +127,12 @@ describe('page registry', () => {
     expect(new Set(pages.map((page) => page.path)).size).toBe(57)
   })
 
-  it('needs sign-in on 44 pages and not on the 13 open ones', () => {
-    expect(needLoginPages).toHaveLength(44)
-    const open = pages.filter((page) => !page.needLogin).map((page) => page.path)
+  it('without a token, each of the 44 signed-in screens relaunches sign-in and the 13 open ones open', async () => {
+    const opened = await openEach(false)
+    const open = opened.filter(({ path, shown }) => shown === path).map(({ path }) => path)
     expect(open).toEqual([
       '/pages/tabBar/islogin/islogin',
-      '/pages/tabBar/passwordLogin/passwordLogin',
+      LOGIN_PAGE_URL,
       '/pages/tabBar/home/home',
       '/pages/tabBar/my/my',
       '/pages/tabBar/myNews/myNews',
@@ -108,10 +145,17 @@ describe('page registry', () => {
       '/pages/dlzc/registrationAgreemen/registrationAgreemen',
       '/pages/wode/application/application',
     ])
+    const toSignIn = opened.filter(({ path, shown }) => shown !== path)
+    expect(toSignIn).toHaveLength(44)
+    expect(toSignIn.every(({ shown }) => shown === LOGIN_PAGE_URL)).toBe(true)
+    expect(toSignIn.map(({ path }) => path)).toEqual([...needLoginPages])
   })
 
-  it('enables pull-down refresh only on the home screen and the lists that ask for it', () => {
-    expect(pages.filter((page) => page.enablePullDownRefresh).map((page) => page.path)).toEqual([
+  it('signed in, every screen opens under its own title, with pull-down refresh only where it is on', async () => {
+    const opened = await openEach(true)
+    expect(opened.filter(({ path, shown }) => shown !== path)).toEqual([])
+    expect(opened.map(({ title }) => title)).toEqual(pages.map((page) => page.title))
+    expect(opened.filter(({ pullDown }) => pullDown).map(({ path }) => path)).toEqual([
       '/pages/tabBar/home/home',
       '/pages/renzhengqishou/selectAddress/selectAddress',
       '/pages/wode/balanceDetail/balanceDetail',

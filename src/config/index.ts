@@ -4,10 +4,19 @@
  * Values marked "contract value" belong to the configuration the backend side knows; nothing in the
  * app reads them.
  */
+import type { RoutePath } from './pages'
 import { detectPlatformName } from './platform-name'
 
 export { apiUrls, isApiKey, type ApiKey } from './apiUrls'
-export { pages, needLoginPages, findPage, type PageEntry } from './pages'
+export {
+  pages,
+  needLoginPages,
+  findPage,
+  isRoutePath,
+  type PageEntry,
+  type RoutePath,
+  type RouteUrl,
+} from './pages'
 
 const env = import.meta.env
 
@@ -81,8 +90,8 @@ export const STATIC_URL = '/static/images/'
 export const SERIAL = ''
 /** Contract value. */
 export const KestroChooseFileKey = ''
-export const HOME_PAGE_URL = ['/pages/tabBar/home/home']
-export const LOGIN_PAGE_URL = '/pages/tabBar/passwordLogin/passwordLogin'
+export const HOME_PAGE_URL: RoutePath[] = ['/pages/tabBar/home/home']
+export const LOGIN_PAGE_URL: RoutePath = '/pages/tabBar/passwordLogin/passwordLogin'
 /**
  * The envelope `code` of an answer to a request whose token names no live session (ended by a sign-in
  * elsewhere beyond the cap, a password or number change, expiry): the app then signs the rider out.

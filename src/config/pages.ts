@@ -2,9 +2,41 @@
  * The page registry: every screen of the app with its route path (= its file path under `src/pages/`),
  * its title, whether pull-down refresh is on, and whether a signed-in rider is needed. The first page
  * is the entry page and the only one with `isQuit`.
+ *
+ * The route paths are the backend contract's and cannot be renamed (push taps, launch links and saved
+ * addresses name them), so here is what they mean. The area folders are pinyin abbreviations:
+ *
+ * - `tabBar`: the roots of the page stack: the entry page `islogin` (decides where a start leads),
+ *   password sign-in, the home screen with the order hall, the personal centre `my`, the message
+ *   centre `myNews`.
+ * - `dlzc` (登录注册, sign-in and registration): code sign-in `ccddLogin`, registration `registers`,
+ *   password reset `forgetPassword`, the agreement article by its `type` `registrationAgreemen` (any
+ *   article, not only the registration agreement) and the rider certification agreement `mewopen`.
+ * - `renzhengqishou` (认证骑手, certify the rider): the certification form `certifiedRider`, the
+ *   review status `underReview` (under review or refused, by `status`), and `selectAddress`, a fixed
+ *   sample that no screen opens.
+ * - `jiedandating` (接单大厅, the order hall): the order detail of every order type `helpMeDeliver`,
+ *   the proof-photo steps `inPlace`, `finishedBuying`, `receiveGoods`, the delivery `confirmDelivery`,
+ *   the notices `orderMessages`, `platformAnnouncement` and one notice `newDetail`; `grabAnOrder`,
+ *   `helpMeBuyDetails`, `helpMeGet`, `queueUp` and `completedDetails` are fixed sample layouts.
+ * - `wode` (我的, mine): the wallet `myWallet`, its ledger `balanceDetail`, withdrawal `Withdrawals`
+ *   with its history `withdrawalDetail` and the sample result `application`, the payout accounts
+ *   `bindAccount`, `bindWechat` (WeChat or Alipay, by `type`) and `bindBankCard`, the ranking
+ *   `revenueRanking`, the profile `user`.
+ * - `xtsz` (系统设置, system settings): the hub `system`, account and security `cardAndSafe`, the
+ *   password changes (`changePwd` offers `changePwdOldCode`, by the old password, or
+ *   `changePwdPhoneCode`, an SMS code to the bound number, followed by `changePwdPhone`, the new
+ *   password), the bound number change `changeBingDingPhone` (绑定, bound) then `inputNewPhone`,
+ *   the cancellation (`accountCancellation`, `reasonForAccountCancellation`,
+ *   `accountCancellationRisk`, the result `accountCancellationSubmission`), help and feedback
+ *   (`helpAndFeedback`, one help article `detailed1681892159`, `iNeedFeedbacks` to send feedback,
+ *   `historicalFeedback`), notification and permission settings (`newMessageNotification`,
+ *   `permissionSettingsa`) and `aboutUs`.
+ * - `kestro-built-in`: general pages of the kit: video playback `playVideo` (no screen opens it yet)
+ *   and `image-cropping` (the avatar change opens it).
  */
 export interface PageEntry {
-  path: string
+  path: RoutePath
   title: string
   enablePullDownRefresh: boolean
   needLogin: boolean
@@ -12,9 +44,9 @@ export interface PageEntry {
   isQuit?: true
 }
 
-type Row = [path: string, title: string, pullDown: boolean, needLogin: boolean]
+type Row = readonly [path: `/pages/${string}`, title: string, pullDown: boolean, needLogin: boolean]
 
-const rows: Row[] = [
+const rows = [
   ['/pages/tabBar/islogin/islogin', '登录', false, false],
   ['/pages/tabBar/passwordLogin/passwordLogin', '密码登录', false, false],
   ['/pages/tabBar/home/home', '首页', true, false],
@@ -72,7 +104,13 @@ const rows: Row[] = [
   ['/pages/xtsz/permissionSettingsa/permissionSettingsa', '权限设置', false, true],
   ['/pages/xtsz/reasonForAccountCancellation/reasonForAccountCancellation', '注销账号原因', false, true],
   ['/pages/xtsz/system/system', '系统设置', false, true],
-]
+] as const satisfies readonly Row[]
+
+/** The route path of a registered screen: what the navigator opens. */
+export type RoutePath = (typeof rows)[number][0]
+
+/** A route as the screens open it: its path, optionally followed by "?" and its query text. */
+export type RouteUrl = RoutePath | `${RoutePath}?${string}`
 
 export const pages: readonly PageEntry[] = rows.map(
   ([path, title, enablePullDownRefresh, needLogin], index) => ({
@@ -89,10 +127,15 @@ const byPath = new Map(pages.map((page) => [page.path, page]))
 
 /** The registry row of a route path, or undefined when the route is not registered. */
 export function findPage(path: string): PageEntry | undefined {
-  return byPath.get(path)
+  return byPath.get(path as RoutePath)
+}
+
+/** Whether a path from outside (an address, a launch argument, a push tap) names a registered screen. */
+export function isRoutePath(path: string): path is RoutePath {
+  return byPath.has(path as RoutePath)
 }
 
 /** Pages that need a signed-in rider; opening one with no token leads to the sign-in screen. */
-export const needLoginPages: readonly string[] = pages
+export const needLoginPages: readonly RoutePath[] = pages
   .filter((page) => page.needLogin)
   .map((page) => page.path)

@@ -26,8 +26,8 @@ async function stackOf(...routes: string[]) {
     await flushPromises()
     await new Promise((resolve) => setTimeout(resolve, 5))
   }
-  await navigator.reLaunch(routes[0])
-  for (const route of routes.slice(1)) await navigator.navigateTo(route)
+  await navigator.navigate(routes[0], 'reLaunch')
+  for (const route of routes.slice(1)) await navigator.navigate(route, 'navigateTo')
   await settle()
   vi.useFakeTimers()
   const paths = () => navigator.pages.value.map((open) => open.path)

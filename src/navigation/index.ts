@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { RouteUrl } from '@/config'
 import { globalData } from '@/common/globals'
 import { logDev } from '@/common/log'
 import { browserHistory, createNavigator } from './navigator'
@@ -24,11 +25,11 @@ export const navigator = createNavigator({
   onRefuse: (url, reason) => logDev('navigation', `refused ${url}: ${reason}`),
 })
 
-/** `$urouter` of the screens: each takes a route path with its query text. */
+/** `$urouter` of the screens: each takes a registered route path with its query text. */
 export const urouter = {
-  navigateTo: (url: string) => navigator.navigateTo(url),
-  redirectTo: (url: string) => navigator.redirectTo(url),
-  reLaunch: (url: string) => navigator.reLaunch(url),
+  navigateTo: (url: RouteUrl) => navigator.navigateTo(url),
+  redirectTo: (url: RouteUrl) => navigator.redirectTo(url),
+  reLaunch: (url: RouteUrl) => navigator.reLaunch(url),
 }
 
 export const navigateBack = (delta = 1) => navigator.navigateBack(delta)

@@ -103,7 +103,7 @@ describe('page stack', () => {
     const { navigator, log, go } = await setup({ built: [HOME] })
     await go(navigator.reLaunch(HOME))
     log.length = 0
-    expect(await navigator.navigateTo('/pages/nowhere/nowhere/nowhere')).toBe(false)
+    expect(await navigator.navigate('/pages/nowhere/nowhere/nowhere', 'navigateTo')).toBe(false)
     expect(await navigator.navigateTo(MY)).toBe(false)
     expect(navigator.top()?.path).toBe(HOME)
     expect(log).toEqual([])

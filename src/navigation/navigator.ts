@@ -1,5 +1,5 @@
 import { markRaw, nextTick, shallowRef, type Component } from 'vue'
-import { findPage, LOGIN_PAGE_URL } from '@/config'
+import { findPage, LOGIN_PAGE_URL, type RouteUrl } from '@/config'
 import { createPageContext, runHook, type PageContext } from './hooks'
 import { parseUrl } from './url'
 import { createViewStack, type ViewEntry } from './view-stack'
@@ -79,7 +79,11 @@ export function createNavigator(options: NavigatorOptions) {
     return false
   }
 
-  /** Opens a route with one of the three operations; resolves false when the route is refused. */
+  /**
+   * Opens a route with one of the three operations; resolves false when the route is refused. The
+   * address may come from outside (the address bar, a launch argument, a tapped element's data): it is
+   * checked against the registry here.
+   */
   async function navigate(url: string, action: NavigateAction): Promise<boolean> {
     const { path, query } = parseUrl(url)
     const page = findPage(path)
@@ -198,9 +202,9 @@ export function createNavigator(options: NavigatorOptions) {
   return {
     pages: pagesRef,
     navigate,
-    navigateTo: (url: string) => navigate(url, 'navigateTo'),
-    redirectTo: (url: string) => navigate(url, 'redirectTo'),
-    reLaunch: (url: string) => navigate(url, 'reLaunch'),
+    navigateTo: (url: RouteUrl) => navigate(url, 'navigateTo'),
+    redirectTo: (url: RouteUrl) => navigate(url, 'redirectTo'),
+    reLaunch: (url: RouteUrl) => navigate(url, 'reLaunch'),
     restore,
     navigateBack,
     top: () => stack.top(),

@@ -6,21 +6,15 @@ const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((file
   file.replace(/^\.\./, '').replace(/\.vue$/, ''),
 )
 
-/**
- * Registered routes whose screens are still to come. A screen's file and the removal of its route
- * from this list land together.
- */
-const STILL_TO_COME: string[] = []
-
 describe('page registry and screen files', () => {
   it('every screen file is a registered route', () => {
-    const registered = new Set(pages.map((page) => page.path))
+    const registered = new Set<string>(pages.map((page) => page.path))
     expect(screenFiles.filter((route) => !registered.has(route))).toEqual([])
   })
 
-  it('every registered route has its screen file, except those still to come', () => {
+  it('every registered route has its screen file', () => {
     const files = new Set(screenFiles)
     const missing = pages.map((page) => page.path).filter((route) => !files.has(route))
-    expect(missing).toEqual(STILL_TO_COME)
+    expect(missing).toEqual([])
   })
 })

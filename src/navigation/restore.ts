@@ -1,4 +1,4 @@
-import { findPage, HOME_PAGE_URL, LOGIN_PAGE_URL, pages } from '@/config'
+import { findPage, HOME_PAGE_URL, LOGIN_PAGE_URL, pages, type RoutePath } from '@/config'
 import type { Navigator } from './navigator'
 import { parseUrl } from './url'
 
@@ -7,17 +7,17 @@ const ENTRY_PAGE = pages[0].path
 const HOME = HOME_PAGE_URL[0]
 
 /** Screens that are the root of the page stack wherever they open: nothing lies beneath them. */
-const ROOT_SCREENS = new Set([ENTRY_PAGE, LOGIN_PAGE_URL, HOME])
+const ROOT_SCREENS = new Set<RoutePath>([ENTRY_PAGE, LOGIN_PAGE_URL, HOME])
 
 /** The sign-in family: reached from the sign-in screen. */
-const SIGN_IN_FAMILY = new Set([
+const SIGN_IN_FAMILY = new Set<RoutePath>([
   '/pages/dlzc/ccddLogin/ccddLogin',
   '/pages/dlzc/forgetPassword/forgetPassword',
   '/pages/dlzc/registers/registers',
 ])
 
 /** Read from the sign-in family by a rider signed out, and from the settings by one signed in. */
-const AGREEMENTS = new Set([
+const AGREEMENTS = new Set<RoutePath>([
   '/pages/dlzc/registrationAgreemen/registrationAgreemen',
   '/pages/dlzc/mewopen/mewopen',
 ])
@@ -26,9 +26,11 @@ const AGREEMENTS = new Set([
  * The screen a restored screen gets beneath it: the sign-in screen for the sign-in family, the home
  * screen for every screen reached from it; undefined for the root screens.
  */
-export function naturalScreenBeneath(path: string, signedIn: boolean): string | undefined {
-  if (ROOT_SCREENS.has(path)) return undefined
-  if (SIGN_IN_FAMILY.has(path) || (AGREEMENTS.has(path) && !signedIn)) return LOGIN_PAGE_URL
+export function naturalScreenBeneath(path: string, signedIn: boolean): RoutePath | undefined {
+  // Any path may be asked about; only the registered ones are in the sets.
+  const route = path as RoutePath
+  if (ROOT_SCREENS.has(route)) return undefined
+  if (SIGN_IN_FAMILY.has(route) || (AGREEMENTS.has(route) && !signedIn)) return LOGIN_PAGE_URL
   return HOME
 }
 
@@ -47,5 +49,5 @@ export async function restoreFromAddress(
   const path = parseUrl(address).path
   if (!address || path === ENTRY_PAGE || !findPage(path)) return false
   const beneath = naturalScreenBeneath(path, signedIn)
-  return beneath ? navigator.restore(address, beneath) : navigator.reLaunch(address)
+  return beneath ? navigator.restore(address, beneath) : navigator.navigate(address, 'reLaunch')
 }

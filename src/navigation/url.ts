@@ -1,3 +1,5 @@
+import type { RoutePath, RouteUrl } from '@/config'
+
 /** Route addresses: a registered path, optionally followed by "?" and name=value pairs joined by "&". */
 export type Query = Record<string, string>
 
@@ -33,9 +35,9 @@ function safeDecode(text: string): string {
 
 /** Builds an address from a path and query values, percent-encoding each value. */
 export function buildUrl(
-  path: string,
+  path: RoutePath,
   query: Record<string, string | number | undefined | null> = {},
-): string {
+): RouteUrl {
   const pairs = Object.entries(query)
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)

@@ -94,7 +94,7 @@ export async function mountScreen(url: string, options: { token?: string } = {})
     attachTo: document.body,
   })
   mounted = wrapper
-  await navigator.reLaunch(url)
+  await navigator.navigate(url, 'reLaunch')
   await settle()
   return {
     wrapper,

@@ -67,6 +67,10 @@ const liveRoutes: RouteModule = (app, { db, live, settings }) => {
       const lastText = request.headers['last-event-id']
       const lastId =
         typeof lastText === 'string' && /^\d{1,15}$/.test(lastText) ? Number(lastText) : undefined
+      // A stream that comes back is sent all that was committed before it came: this process's
+      // listener may not have read the latest changes yet (an order taken a moment ago would be
+      // replayed as new, and only then as gone).
+      if (lastId !== undefined) await live.catchUp()
 
       reply.hijack()
       const raw = reply.raw

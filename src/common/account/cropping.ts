@@ -1,9 +1,10 @@
+import type { RoutePath, RouteUrl } from '@/config'
 import { buildUrl, type Query } from '@/navigation'
 import { platform } from '@/platform'
 
 /** The app-wide event by which the cropping page hands its picture back. */
 export const CROPPING_EVENT = 'image-cropping-success'
-export const CROPPING_URL = '/pages/kestro-built-in/image-cropping/image-cropping'
+export const CROPPING_URL: RoutePath = '/pages/kestro-built-in/image-cropping/image-cropping'
 /** What the cropped file is called, whatever its type. */
 export const CROPPED_NAME = 'cropping.png'
 
@@ -64,7 +65,7 @@ export function mimeOf(fileType: string): string {
 }
 
 /** The route that opens the cropping page on a local picture. */
-export function croppingUrl(myImgUrl: string, width: number, height: number, fileType = 'jpg'): string {
+export function croppingUrl(myImgUrl: string, width: number, height: number, fileType = 'jpg'): RouteUrl {
   return buildUrl(CROPPING_URL, { myImgUrl, rectWidth: width, rectHeight: height, fileType })
 }
 

@@ -1,4 +1,4 @@
-import { useEndpointData } from '@/common/use-endpoint-data'
+import { useEndpointData } from '@/common/data/use-endpoint-data'
 
 /** The password status answer; the screens keep it, nothing on them depends on it. */
 export interface PasswordStatus {

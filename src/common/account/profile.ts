@@ -1,6 +1,6 @@
 import { ref } from 'vue'
-import { sameValue } from '@/common/response'
-import { useEndpointData } from '@/common/use-endpoint-data'
+import { sameValue } from '@/common/data/response'
+import { useEndpointData } from '@/common/data/use-endpoint-data'
 
 /** The user record as the profile screen holds it: every field empty text until the answer comes. */
 export interface ProfileRecord {

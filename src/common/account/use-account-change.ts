@@ -1,10 +1,11 @@
 import type { Ref } from 'vue'
 import type { ApiKey } from '@/config'
-import type { Fields } from '@/common/api'
+import type { Fields } from '@/common/data/api'
 import { useAppStore } from '@/common/store'
+import { passesChecks, type FormCheck } from '@/common/form-checks'
 import { message } from '@/common/toast'
-import { useSubmit } from '@/common/use-submit'
-import { firstProblem, signInAgain, type Check } from './checks'
+import { useSubmit } from '@/common/data/use-submit'
+import { signInAgain } from './checks'
 
 export interface UseAccountChangeOptions {
   /** Names the screen in the development log of a request that got no answer. */
@@ -12,7 +13,7 @@ export interface UseAccountChangeOptions {
   /** The endpoint that makes the change. */
   key: ApiKey
   /** The form's checks, in the order the rider is told about them. */
-  checks: () => Check[]
+  checks: () => FormCheck[]
   /** The request's fields, read once every check has passed. */
   fields: () => Fields
 }
@@ -34,11 +35,7 @@ export function useAccountChange(options: UseAccountChangeOptions): UseAccountCh
 
   async function submit() {
     if (change.isBusy.value) return
-    const problem = firstProblem(options.checks())
-    if (problem) {
-      message.info(problem)
-      return
-    }
+    if (!passesChecks(options.checks())) return
     await change.submit(options.key, options.fields(), {
       // The change ended the session: the token goes at once, so that a rider who leaves within the
       // second is signed out all the same (going back then leads to the sign-in screen).

@@ -4,9 +4,9 @@ import { ORDER_STREAM_HEARTBEAT_SECONDS } from '@/config/live-orders'
 import { platform } from '@/platform'
 import { globalData } from '../globals'
 import { readOrderStream, type OrderStreamEnd, type OrderStreamRequest } from '../live/order-stream'
-import { send } from '../request'
+import { send } from '../data/request'
 import type { HeldPosition, OrderRecord } from '../orders/types'
-import type { PageRecord } from '../response'
+import type { PageRecord } from '../data/response'
 import {
   alertChannel,
   alertLine,

@@ -1,4 +1,5 @@
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
+import type { RoutePath } from '@/config'
 import { platform } from '@/platform'
 import { globalData } from '../globals'
 import { ORDER_ROUTES } from '../orders/rules'
@@ -61,7 +62,7 @@ export function createWakeLockLifecycle(
 }
 
 /** Routes on which an on-duty rider keeps his screen on: the home screen and the order screens. */
-export const WORK_ROUTES: readonly string[] = ['/pages/tabBar/home/home', ...Object.values(ORDER_ROUTES)]
+export const WORK_ROUTES: readonly RoutePath[] = ['/pages/tabBar/home/home', ...Object.values(ORDER_ROUTES)]
 
 export interface UseDutyWakeLockOptions {
   onDuty: Ref<boolean>
@@ -79,7 +80,7 @@ export function useDutyWakeLock(options: UseDutyWakeLockOptions): WakeLockLifecy
     () => ({
       onDuty: options.onDuty.value,
       signedIn: globalData.token !== '',
-      workScreen: WORK_ROUTES.includes(options.currentRoute() ?? ''),
+      workScreen: WORK_ROUTES.includes((options.currentRoute() ?? '') as RoutePath),
       visible: visible.value,
     }),
     (circumstances) => lifecycle.update(circumstances),

@@ -1,6 +1,6 @@
 import { API_BASE_URL } from '@/config'
 import { ORDER_STREAM_EVENTS, ORDER_STREAM_PATH, ORDER_STREAM_TYPE } from '@/config/live-orders'
-import { requestHeaders } from '../api'
+import { requestHeaders } from '../data/api'
 import type { HeldPosition, OrderRecord } from '../orders/types'
 import { createStreamReader } from './sse'
 

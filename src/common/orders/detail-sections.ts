@@ -2,7 +2,7 @@
  * The lower sections of an order's detail (goods, queue or service, the order's own data) as rows of
  * label and value. The detail and the fixed sample layouts draw them with one section component.
  */
-import { sameValue } from '../response'
+import { sameValue } from '../data/response'
 import { detailSections } from './rules'
 import type { OrderRecord } from './types'
 

@@ -1,4 +1,4 @@
-import { sameValue } from '../response'
+import { sameValue } from '../data/response'
 import { typeRuleOf, type MarkerKind } from './rules'
 import type { HeldPosition, OrderRecord } from './types'
 

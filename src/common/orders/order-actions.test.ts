@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast/function-call'
 import { platform } from '@/platform'
 import { lastToast, settle } from '@/test/screen'
-import type { ApiAnswer, Fields } from '../api'
+import type { ApiAnswer, Fields } from '../data/api'
 import { useOrderActions } from './order-actions'
 
 type Reply = { code: number | string; msg?: string } | 'no-answer'

@@ -1,9 +1,9 @@
 import { reactive, ref } from 'vue'
 import type { ApiKey } from '@/config'
-import type { ApiClient, Fields } from '../api'
+import type { ApiClient, Fields } from '../data/api'
 import { callMobile } from '../display'
-import { send as sendRequest } from '../request'
-import { isSuccess, sameValue, type ResponseEnvelope } from '../response'
+import { send as sendRequest } from '../data/request'
+import { isSuccess, sameValue, type ResponseEnvelope } from '../data/response'
 import { message } from '../toast'
 import type { HeldPosition } from './types'
 

@@ -1,5 +1,5 @@
 import { computed, type Ref } from 'vue'
-import { useEndpointData } from '../use-endpoint-data'
+import { useEndpointData } from '../data/use-endpoint-data'
 import { buildMarkers, type OrderMarker } from './markers'
 import type { HeldPosition, OrderRecord } from './types'
 

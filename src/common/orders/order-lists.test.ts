@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import type { ApiAnswer, Fields } from '../api'
-import type { Answer } from '../request'
+import type { ApiAnswer, Fields } from '../data/api'
+import type { Answer } from '../data/request'
 import { sampleOrder } from '@/test/order-fixtures'
 import { orderNumAfter, placeNewOrders, useOrderLists, type HomeTab, type OrdersFilter } from './order-lists'
 

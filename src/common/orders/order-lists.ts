@@ -1,8 +1,8 @@
 import { ref, type Ref } from 'vue'
-import type { ApiClient, Fields } from '../api'
-import { usePagedList } from '../paged-list'
-import type { Answer } from '../request'
-import type { PageRecord } from '../response'
+import type { ApiClient, Fields } from '../data/api'
+import { usePagedList } from '../data/paged-list'
+import type { Answer } from '../data/request'
+import type { PageRecord } from '../data/response'
 import type { HeldPosition, OrderRecord } from './types'
 
 /** The home screen's tabs: "1" figures, "2" the order hall, "3" the rider's own orders. */

@@ -1,20 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import * as geocode from '../geocode'
+import * as geocode from '../places/geocode'
+import { placeInZhengzhou } from '@/test/place-fixtures'
 import { addressLineOf, useRiderPosition } from './position'
 
-const place = (parts: Partial<geocode.ReverseGeocodeResult>): geocode.ReverseGeocodeResult => ({
-  formattedAddress: '',
-  province: '河南省',
-  city: '郑州市',
-  district: '金水区',
-  township: '经八路街道',
-  adcode: '410105',
-  name: '金水路88号',
-  street: '金水路',
-  poiName: '金水花园',
-  ...parts,
-})
+const place = placeInZhengzhou
 
 describe('addressLineOf', () => {
   it.each([

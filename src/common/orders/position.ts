@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { DEFAULT_POSITION } from '@/config'
 import { platform } from '@/platform'
-import { reverseGeocode, type ReverseGeocodeResult } from '../geocode'
+import { reverseGeocode, type ReverseGeocodeResult } from '../places/geocode'
 import { logDev } from '../log'
 import type { HeldPosition } from './types'
 

@@ -2,9 +2,10 @@
  * What an order shows and offers, by its status and type. The hall cards, the rider's order cards and
  * the order detail all read this one table, so a rule changes in one place for every screen.
  */
+import type { RoutePath, RouteUrl } from '@/config'
 import { ORDER_TYPE_FAMILIES, type OrderFamily } from '@/config/order-types'
 import { buildUrl } from '@/navigation/url'
-import { sameValue } from '../response'
+import { sameValue } from '../data/response'
 import type { HeldPosition, OrderAddress, OrderRecord, OrderType } from './types'
 
 export const ORDER_ROUTES = {
@@ -13,7 +14,7 @@ export const ORDER_ROUTES = {
   finishedBuying: '/pages/jiedandating/finishedBuying/finishedBuying',
   receiveGoods: '/pages/jiedandating/receiveGoods/receiveGoods',
   confirmDelivery: '/pages/jiedandating/confirmDelivery/confirmDelivery',
-} as const
+} as const satisfies Record<string, RoutePath>
 
 export type { OrderFamily }
 
@@ -72,7 +73,7 @@ export type OrderAction =
   | { kind: 'callInPlace' }
   | { kind: 'startService' }
   /** Opens a step screen for the order. */
-  | { kind: 'open'; route: string }
+  | { kind: 'open'; route: RoutePath }
   | { kind: 'detail' }
 
 export interface OrderButton {
@@ -268,12 +269,12 @@ export function buyPlaceLabel(order: OrderRecord): string {
 }
 
 /** The route of the order detail, opened with the position the home screen holds. */
-export function detailUrl(orderSn: string, position: HeldPosition): string {
+export function detailUrl(orderSn: string, position: HeldPosition): RouteUrl {
   return buildUrl(ORDER_ROUTES.detail, { orderSn, lat: position.lat, lng: position.lng })
 }
 
 /** The route a step button opens for an order. */
-export function stepUrl(route: string, orderSn: string): string {
+export function stepUrl(route: RoutePath, orderSn: string): RouteUrl {
   return buildUrl(route, { orderSn })
 }
 

@@ -3,7 +3,9 @@
  * is the order detail's own layout fed with a fixed sample order; the sample type code ("1" to "5")
  * picks the order's type and, on the in-progress samples, its step. They load and send nothing.
  */
-import { urouter } from '@/navigation'
+import { ref, type Ref } from 'vue'
+import type { RoutePath } from '@/config'
+import { onLoad, urouter } from '@/navigation'
 import type { OrderButtonControls } from './order-buttons'
 import { useOrderActions } from './order-actions'
 import {
@@ -37,7 +39,7 @@ export const SAMPLE_ROUTES = {
   get: '/pages/jiedandating/helpMeGet/helpMeGet',
   queue: '/pages/jiedandating/queueUp/queueUp',
   completed: '/pages/jiedandating/completedDetails/completedDetails',
-} as const
+} as const satisfies Record<string, RoutePath>
 
 /** The service number the samples' call popup offers. */
 export const SAMPLE_SERVICE_NUMBER = '400-618-2580'
@@ -312,6 +314,18 @@ export function completedSample(code: string): OrderSample {
           : null
   sample.sections = goods ? [goods, orderSection(order)] : [orderSection(order)]
   return sample
+}
+
+/**
+ * The sample type code of a sample screen: its `type` query parameter, or the screen's own default
+ * when the query has none. Call it in `setup()` of the screen.
+ */
+export function useSampleType(defaultCode: string): Ref<string> {
+  const type = ref(defaultCode)
+  onLoad((query) => {
+    if (query.type !== undefined) type.value = query.type
+  })
+  return type
 }
 
 /**

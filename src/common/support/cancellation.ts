@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { useEndpointData } from '../use-endpoint-data'
+import { useEndpointData } from '../data/use-endpoint-data'
 
 /** Where the cancellation screens lead. */
 export const CANCELLATION_ENTRY_URL = '/pages/xtsz/accountCancellation/accountCancellation'

@@ -1,4 +1,4 @@
-import { useEndpointData } from '../use-endpoint-data'
+import { useEndpointData } from '../data/use-endpoint-data'
 
 export const FEEDBACK_HISTORY_URL = '/pages/xtsz/historicalFeedback/historicalFeedback'
 

@@ -1,5 +1,5 @@
-import { usePagedList } from '../paged-list'
-import { useEndpointData } from '../use-endpoint-data'
+import { usePagedList } from '../data/paged-list'
+import { useEndpointData } from '../data/use-endpoint-data'
 
 export const HELP_DETAIL_URL = '/pages/xtsz/detailed1681892159/detailed1681892159'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
 import { globalData } from '../globals'
-import { onSessionEnded } from '../session'
+import { onSessionEnded } from '../data/session'
 import { UploadImg, useSoloChooseImage, type UploadResult } from './upload-image'
 
 const shown = vi.hoisted(() => ({ events: [] as string[] }))

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
-import { send } from '../request'
-import { useEndpointData } from '../use-endpoint-data'
+import type { RouteUrl } from '@/config'
+import { send } from '../data/request'
+import { useEndpointData } from '../data/use-endpoint-data'
 
 /**
  * Payout account types: 1 WeChat, 2 Alipay, 3 bank card. Mind that the withdrawal's own `type` numbers
@@ -42,7 +43,7 @@ export interface WithdrawalMethod {
   /** Shown when it is not. */
   unbound: string
   /** Where it is bound. */
-  bindUrl: string
+  bindUrl: RouteUrl
   icon: string
 }
 

@@ -1,6 +1,11 @@
 import { computed } from 'vue'
-import { usePagedList } from '../paged-list'
-import { useEndpointData } from '../use-endpoint-data'
+import { usePagedList } from '../data/paged-list'
+import { useEndpointData } from '../data/use-endpoint-data'
+
+/** The date-range filter of the wallet histories: the chosen first and last day, "start - end". */
+export function rangeFilter(range: { startTime: string; endTime: string }): string {
+  return `${range.startTime} - ${range.endTime}`
+}
 
 /** Ledger kinds: "0" all entries, "1" income, "2" expense. */
 export type LedgerKind = '0' | '1' | '2'

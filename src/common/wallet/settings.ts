@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { useEndpointData } from '../use-endpoint-data'
+import { useEndpointData } from '../data/use-endpoint-data'
 
 /** The platform settings as the backend sends them (`post60e561cd51d26`). */
 export interface PlatformSettings {

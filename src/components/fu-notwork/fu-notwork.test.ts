@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { reportAnswer, reportNoAnswer } from '@/common/network'
+import { reportAnswer, reportNoAnswer } from '@/common/data/network'
 import FuNotwork from '.'
 
 let wrapper: VueWrapper | undefined

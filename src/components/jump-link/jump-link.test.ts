@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import type { RouteUrl } from '@/config'
 import { navigator } from '@/navigation'
 import JumpLink, { type JumpType } from '.'
 
-function mountLink(type: JumpType, url: string | number) {
+function mountLink(type: JumpType, url: RouteUrl | number) {
   return mount(JumpLink, { props: { type, url }, slots: { default: () => '去看看' } })
 }
 

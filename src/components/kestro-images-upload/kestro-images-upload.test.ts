@@ -143,7 +143,7 @@ describe('kestro-images-upload', () => {
     ['the last', 2, ['/upload/a.png', '/upload/b.png'], '1,2'],
   ])('deletes %s picture with its id', async (_which, index, imgList, imgIds) => {
     mountUploader({ imgList: ['/upload/a.png', '/upload/b.png', '/upload/c.png'], imgIds: '1,2,3' })
-    await button('删除图片')[index].trigger('click')
+    await button(`删除图片 ${index + 1}`)[0].trigger('click')
     expect(current()).toEqual({ imgList, imgIds })
   })
 
@@ -167,6 +167,21 @@ describe('kestro-images-upload', () => {
   ])('with is-show-tips %s shows "%s"', (isShowTips, text) => {
     mountUploader({ isShowTips, maxlength: 9 })
     expect(wrapper!.text()).toBe(text ? `0/9${text}` : '0/9')
+  })
+
+  it.each([
+    ['the count by default', {}, ['查看图片 1', '删除图片 1', '添加图片'], '1/9'],
+    [
+      'a proof step’s words',
+      { noun: '照片', addCaption: '拍照上传' },
+      ['查看照片 1', '删除照片 1', '添加照片'],
+      '拍照上传',
+    ],
+    ['no caption', { addCaption: '' }, ['查看图片 1', '删除图片 1', '添加图片'], ''],
+  ])('names its buttons and captions the add tile: %s', (_case, props, labels, caption) => {
+    mountUploader({ imgList: ['/upload/a.png'], imgIds: '1', ...props })
+    expect(wrapper!.findAll('button').map((found) => found.attributes('aria-label'))).toEqual(labels)
+    expect(wrapper!.find('.images-upload__add').text()).toBe(caption)
   })
 
   it('gives the screen’s own drawing the pictures, the count and whether another may be added', async () => {

@@ -12,6 +12,10 @@ export const kestroImagesUploadProps = {
   isShowTips: { type: Boolean, default: false },
   /** Most pictures. Default 9. */
   maxlength: { type: [Number, String], default: 9 },
+  /** What the pictures are called in the buttons' names ("查看图片 1", "删除图片 1", "添加图片"). Default "图片". */
+  noun: { type: String, default: '图片' },
+  /** The add tile's text under the camera; "" none. Default the count, "2/9". */
+  addCaption: { type: String, default: undefined },
 }
 
 export type KestroImagesUploadProps = ExtractPublicPropTypes<typeof kestroImagesUploadProps>
@@ -38,7 +42,10 @@ export interface KestroImagesUploadSlotProps {
 }
 
 export interface KestroImagesUploadSlots {
-  /** Draws the pictures, their delete marks and the add tile instead of the built-in grid. */
+  /**
+   * Draws the pictures, their delete marks and the add tile instead of the built-in grid. The app's
+   * screens use the built-in grid, so that it is drawn (and restyled) in one place.
+   */
   default?: (props: KestroImagesUploadSlotProps) => unknown
 }
 

@@ -9,3 +9,4 @@ export {
   type KestroSelectDiySlots,
   type KestroSelectDiyExpose,
 } from './types'
+export { useSelectItems } from './select-items'

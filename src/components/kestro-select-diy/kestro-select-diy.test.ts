@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { h, nextTick } from 'vue'
-import KestroSelectDiy, { type KestroSelectDiyExpose, type SelectItem } from '.'
+import { h, nextTick, ref } from 'vue'
+import KestroSelectDiy, { type KestroSelectDiyExpose, type SelectItem, useSelectItems } from '.'
 
 const reasons = () => [
   { aid: 11, name: '不想做了' },
@@ -96,5 +96,17 @@ describe('kestro-select-diy', () => {
     await nextTick()
     expect(state()).toEqual({ value: 2, label: '微信', marks: [false, true, false] })
     expect(wrapper.find('.way.on').text()).toBe('微信')
+  })
+
+  it('works on its own copy of loaded options, which a new list replaces', async () => {
+    const loaded = ref(reasons())
+    const items = useSelectItems(loaded)
+    loaded.value = reasons()
+    await nextTick()
+    items.value[1].isSelected = true
+    expect(loaded.value[1]).not.toHaveProperty('isSelected')
+    loaded.value = reasons().slice(0, 2)
+    await nextTick()
+    expect(items.value).toEqual(reasons().slice(0, 2))
   })
 })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { ApiAnswer } from '@/common/api'
-import { usePagedList } from '@/common/paged-list'
+import type { ApiAnswer } from '@/common/data/api'
+import { usePagedList } from '@/common/data/paged-list'
 import PagedListEnd from '.'
 
 /** A list backend answering each page with the rows and last page the test queued. */

@@ -1,5 +1,5 @@
 import type { ExtractPublicPropTypes, PropType } from 'vue'
-import type { UsePagedListReturn } from '@/common/paged-list'
+import type { UsePagedListReturn } from '@/common/data/paged-list'
 
 /**
  * What the line reads of a paged list: its rows, the three flags `fu-empty` is given, and whether its

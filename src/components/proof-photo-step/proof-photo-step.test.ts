@@ -29,7 +29,7 @@ async function openStep(route: string, handlers: Handlers = {}, query = '?orderS
     ...handlers,
   })
   const screen = await mountScreen(`${BELOW}?orderSn=ZS20240001&lat=&lng=`, { token: 'rider-token' })
-  await navigator.navigateTo(route + query)
+  await navigator.navigate(route + query, 'navigateTo')
   await settle()
   return { ...screen, backend }
 }
@@ -44,7 +44,7 @@ async function addPhotos(root: HTMLElement, count: number) {
     })),
   )
   await tap(root, '添加照片')
-  await vi.waitFor(() => expect(root.querySelectorAll('.proof__picture').length).toBeGreaterThan(0))
+  await vi.waitFor(() => expect(root.querySelectorAll('.images-upload__thumb').length).toBeGreaterThan(0))
   await settle()
 }
 
@@ -115,7 +115,7 @@ describe('proof-photo steps', () => {
     })
     // Two screens below the step: the back-step must not take the second one away too.
     await navigator.navigateTo(`${BELOW}?orderSn=ZS20240002&lat=&lng=`)
-    await navigator.navigateTo(`${STEPS.pickedUp}?orderSn=ZS20240002`)
+    await navigator.navigate(`${STEPS.pickedUp}?orderSn=ZS20240002`, 'navigateTo')
     await settle()
     await addPhotos(page(), 1)
     await tap(page(), '提交')
@@ -157,7 +157,7 @@ describe('proof-photo steps', () => {
     await addPhotos(page(), 1)
     await tap(page(), '提交')
     expect(lastToast()).toBe(toast)
-    expect(page().querySelectorAll('.proof__picture')).toHaveLength(1)
+    expect(page().querySelectorAll('.images-upload__thumb')).toHaveLength(1)
     await tap(page(), '提交')
     expect(backend.to('post645f5eb132655')).toHaveLength(2)
     expect(route()).toBe(STEPS.inPlace)
@@ -167,8 +167,8 @@ describe('proof-photo steps', () => {
     const { page, backend } = await openStep(STEPS.bought, { post645f5eb132655: { code: 1, msg: 'ok' } })
     await addPhotos(page(), 9)
     expect(buttonTexts(page()).includes('添加照片')).toBe(false)
-    await tap(page(), '删除照片3')
-    expect(page().querySelectorAll('.proof__picture')).toHaveLength(8)
+    await tap(page(), '删除照片 3')
+    expect(page().querySelectorAll('.images-upload__thumb')).toHaveLength(8)
     expect(buttonTexts(page()).includes('添加照片')).toBe(true)
     await tap(page(), '提交')
     expect(backend.to('post645f5eb132655')[0].fields.start_images).toBe('101,102,104,105,106,107,108,109')
@@ -178,7 +178,7 @@ describe('proof-photo steps', () => {
     const preview = vi.spyOn(platform, 'previewImage').mockImplementation(() => {})
     const { page } = await openStep(STEPS.pickedUp)
     await addPhotos(page(), 3)
-    await tap(page(), '查看照片2')
+    await tap(page(), '查看照片 2')
     expect(preview).toHaveBeenCalledWith(['/upload/p1.jpg', '/upload/p2.jpg', '/upload/p3.jpg'], 1)
   })
 

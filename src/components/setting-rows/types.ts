@@ -1,10 +1,13 @@
 import type { ExtractPublicPropTypes, PropType } from 'vue'
+import type { RouteUrl } from '@/config'
 
 /** One row of a settings group: a label, an optional value at the right, and the arrow. */
 export interface SettingRow {
   /** Stable key of the row, handed back on a tap. */
   key: string
   label: string
+  /** The screen a tap opens on top, instead of handing the tap back. Default none. */
+  url?: RouteUrl
   /** Text before the arrow (a size, a version, a number). Default none. */
   value?: string
   /** Picture at the right instead of a value (the avatar row). Default none. */
@@ -21,6 +24,6 @@ export const settingRowsProps = {
 export type SettingRowsProps = ExtractPublicPropTypes<typeof settingRowsProps>
 
 export interface SettingRowsEmits {
-  /** A row was tapped; carries its key. */
+  /** A row without a `url` was tapped; carries its key. */
   tap: [key: string]
 }

@@ -1,3 +1,5 @@
 export { default as LedgerEntry } from './ledger-entry.vue'
+export { default as HistoryRow } from './history-row.vue'
+export { default as DatedHistory } from './dated-history.vue'
 export { default as RangePopup } from './range-popup.vue'
 export { default as ArticlePopup } from './article-popup.vue'

@@ -87,7 +87,7 @@ describe('order notice rows', () => {
   it('react to no tap', async () => {
     fakeBackend({ post6437c2dc0386c: page([orderNotice(1)], 1) })
     const screen = await mountScreen(ORDER_LIST, { token: 'rider-token' })
-    expect(screen.page().querySelectorAll('.notices__list button')).toHaveLength(0)
+    expect(screen.page().querySelectorAll('.notice-list__rows button')).toHaveLength(0)
     screen.page().querySelector<HTMLElement>('.notices__row')!.click()
     await settle()
     expect(navigator.top()?.path).toBe(ORDER_LIST)

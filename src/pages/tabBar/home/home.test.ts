@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant/es/toast/function-call'
-import * as geocode from '@/common/geocode'
+import * as geocode from '@/common/places/geocode'
 import { useAppStore } from '@/common/store'
 import type { OrderRecord } from '@/common/orders'
 import { buttonTexts, sampleOrder, visiblePopup } from '@/test/order-fixtures'
+import { placeInZhengzhou } from '@/test/place-fixtures'
 import { navigator } from '@/navigation'
 import { runHook } from '@/navigation/hooks'
 import { platform } from '@/platform'
@@ -39,17 +40,7 @@ function holdPosition() {
   const getLocation = vi
     .spyOn(platform, 'getLocation')
     .mockReturnValue(new Promise((resolve) => (answer = resolve)))
-  vi.spyOn(geocode, 'reverseGeocode').mockResolvedValue({
-    formattedAddress: '',
-    province: '河南省',
-    city: '郑州市',
-    district: '金水区',
-    township: '经八路街道',
-    adcode: '410105',
-    name: '金水路88号',
-    street: '金水路',
-    poiName: '金水花园',
-  })
+  vi.spyOn(geocode, 'reverseGeocode').mockResolvedValue(placeInZhengzhou())
   return { getLocation, answer: (latitude: number, longitude: number) => answer({ latitude, longitude }) }
 }
 

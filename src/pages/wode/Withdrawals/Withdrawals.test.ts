@@ -39,7 +39,7 @@ async function openWithdrawal(handlers: Handlers = {}, query = '?money=12.50') {
   })
   // The wallet below, so that the success step has a screen to go back to.
   const screen = await mountScreen('/pages/jiedandating/inPlace/inPlace', { token: 'rider-token' })
-  await navigator.navigateTo(WITHDRAW + query)
+  await navigator.navigate(WITHDRAW + query, 'navigateTo')
   await settle()
   const field = () => screen.page().querySelector<HTMLInputElement>('input[aria-label="提现金额"]')!
   const method = (name: string) =>

@@ -26,7 +26,7 @@ async function openLedger(handler: Parameters<typeof fakeBackend>[0] = {}) {
   })
   const screen = await mountScreen(LEDGER, { token: 'rider-token' })
   const remarks = () =>
-    Array.from(screen.page().querySelectorAll('.ledger-entry__remark')).map((row) => row.textContent)
+    Array.from(screen.page().querySelectorAll('.history-row__title')).map((row) => row.textContent)
   const sentFields = () => backend.to('post64687aa93b66d').map((request) => request.fields)
   const context = () => navigator.contextOf(navigator.top()!.id)
   return { ...screen, backend, remarks, sentFields, context }

@@ -30,7 +30,7 @@ async function openBinding(query: string, handlers: Handlers = {}) {
     ...handlers,
   })
   const screen = await mountScreen(BELOW, { token: 'rider-token' })
-  await navigator.navigateTo(QR_SCREEN + query)
+  await navigator.navigate(QR_SCREEN + query, 'navigateTo')
   await settle()
   const qr = () => screen.page().querySelector<HTMLImageElement>('.bind__qr-picture')!
   return { ...screen, backend, qr }

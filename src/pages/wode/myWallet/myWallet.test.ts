@@ -46,10 +46,10 @@ async function openWallet(handlers: Handlers = {}) {
   const screen = await mountScreen(WALLET, { token: 'rider-token' })
   const text = () => screen.page().textContent?.replace(/\s+/g, '') ?? ''
   const rows = () =>
-    Array.from(screen.page().querySelectorAll('.ledger-entry')).map((row) => ({
-      remark: row.querySelector('.ledger-entry__remark')?.textContent,
-      amount: row.querySelector('.ledger-entry__amount')?.textContent?.trim(),
-      income: row.querySelector('.ledger-entry__amount')!.classList.contains('ledger-entry__amount--income'),
+    Array.from(screen.page().querySelectorAll('.history-row')).map((row) => ({
+      remark: row.querySelector('.history-row__title')?.textContent,
+      amount: row.querySelector('.history-row__amount')?.textContent?.trim(),
+      income: row.querySelector('.history-row__amount')!.classList.contains('history-row__amount--income'),
     }))
   return { ...screen, backend, text, rows }
 }
@@ -112,7 +112,7 @@ describe('wallet screen', () => {
     const context = navigator.contextOf(navigator.top()!.id)
     runHook(context, 'reachBottom')
     await settle()
-    expect(page().querySelectorAll('.ledger-entry')).toHaveLength(20)
+    expect(page().querySelectorAll('.history-row')).toHaveLength(20)
     runHook(context, 'reachBottom')
     await settle()
     expect(backend.to('post64687aa93b66d').map((request) => request.fields.page)).toEqual([1, 2])
@@ -130,8 +130,8 @@ describe('wallet screen', () => {
     )
     navigator.navigateBack()
     await vi.waitFor(() => expect(text()).toContain('¥2.50当前余额'))
-    expect(page().querySelector('.ledger-entry__remark')?.textContent).toBe('提现')
-    expect(page().querySelectorAll('.ledger-entry')).toHaveLength(1)
+    expect(page().querySelector('.history-row__title')?.textContent).toBe('提现')
+    expect(page().querySelectorAll('.history-row')).toHaveLength(1)
     expect(backend.to('post64687aa93b66d').map((request) => request.fields.page)).toEqual([1, 1])
   })
 

@@ -41,10 +41,10 @@ describe('withdrawal history screen', () => {
       ]),
     })
     const { page } = await mountScreen(HISTORY, { token: 'rider-token' })
-    const rows = Array.from(page().querySelectorAll('.history__row')).map((row) => ({
-      title: row.querySelector('.history__title')?.textContent,
-      status: row.querySelector('.history__status')?.textContent?.trim(),
-      red: row.querySelector('.history__status')!.classList.contains('history__status--refused'),
+    const rows = Array.from(page().querySelectorAll('.history-row')).map((row) => ({
+      title: row.querySelector('.history-row__title')?.textContent,
+      status: row.querySelector('.history-row__status')?.textContent?.trim(),
+      red: row.querySelector('.history-row__status')!.classList.contains('history-row__status--refused'),
     }))
     expect(rows).toEqual([
       { title: '支付宝提现，到账18.00元（手续费2.00元）', status: '审核中', red: false },
@@ -52,7 +52,7 @@ describe('withdrawal history screen', () => {
       { title: '提现到银行卡', status: '审核驳回', red: true },
       { title: '其他', status: '', red: false },
     ])
-    expect(page().querySelector('.history__amount')?.textContent).toBe('20.00')
+    expect(page().querySelector('.history-row__amount')?.textContent).toBe('20.00')
     expect(backend.to('post646873c2ae8e6').map((request) => request.fields)).toEqual([
       { create_time: '', page: 1, list_rows: '15' },
     ])
@@ -68,7 +68,8 @@ describe('withdrawal history screen', () => {
     await settle()
     runHook(context, 'reachBottom')
     await settle()
-    const titles = () => Array.from(page().querySelectorAll('.history__title')).map((row) => row.textContent)
+    const titles = () =>
+      Array.from(page().querySelectorAll('.history-row__title')).map((row) => row.textContent)
     expect(titles()).toEqual(['第1页', '第2页'])
 
     await tap(page(), '选择日期')
@@ -97,7 +98,7 @@ describe('withdrawal history screen', () => {
 
     fakeBackend({ post646873c2ae8e6: { code: 0, msg: '系统繁忙' } })
     const second = await mountScreen(HISTORY, { token: 'rider-token' })
-    expect(second.page().querySelectorAll('.history__row')).toHaveLength(0)
+    expect(second.page().querySelectorAll('.history-row')).toHaveLength(0)
     expect(document.querySelector('.van-toast__text')).toBeNull()
   })
 })

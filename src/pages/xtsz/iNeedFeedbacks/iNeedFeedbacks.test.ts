@@ -123,7 +123,7 @@ describe('feedback form', () => {
     await addPictures(page(), 2)
     expect(thumbs(page())).toHaveLength(6)
     expect(addTile(page())).toBeNull()
-    await tap(page(), '删除图片')
+    await tap(page(), '删除图片 6')
     expect(thumbs(page())).toHaveLength(5)
     expect(addTile(page())).not.toBeNull()
   })

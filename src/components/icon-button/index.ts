@@ -1,0 +1,2 @@
+export { default } from './icon-button.vue'
+export type { IconButtonProps } from './types'
