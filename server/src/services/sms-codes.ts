@@ -219,23 +219,9 @@ export async function checkCurrentNumberCode(
   )
 }
 
-/** Whether a recent pass of a current-number check waits to be used; it stays unused. */
-export async function hasCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<boolean> {
-  const pass = await db
-    .selectFrom('sms_codes')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .where('type', '=', passType(type))
-    .where('used', '=', 0)
-    .where('expires_at', '>', nowSeconds())
-    .limit(1)
-    .executeTakeFirst()
-  return pass !== undefined
-}
-
-/** Uses up a recent pass of a current-number check; false when there is none. */
-export async function takeCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<boolean> {
-  const pass = await db
+/** The newest unused, unexpired pass of a current-number check for a number. */
+function newestCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<{ id: number } | undefined> {
+  return db
     .selectFrom('sms_codes')
     .select('id')
     .where('mobile', '=', mobile)
@@ -245,6 +231,16 @@ export async function takeCheckPass(db: DB, mobile: string, type: SmsCodeType): 
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
+}
+
+/** Whether a recent pass of a current-number check waits to be used; it stays unused. */
+export async function hasCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<boolean> {
+  return (await newestCheckPass(db, mobile, type)) !== undefined
+}
+
+/** Uses up a recent pass of a current-number check; false when there is none. */
+export async function takeCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<boolean> {
+  const pass = await newestCheckPass(db, mobile, type)
   if (!pass) return false
   const taken = await db
     .updateTable('sms_codes')
