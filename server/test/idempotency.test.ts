@@ -1,20 +1,9 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../src/db/index.ts'
+import type { DB } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
 import { SETTING_KEYS } from '../src/services/content.ts'
 import { KEY_REFUSED } from '../src/services/idempotency.ts'
-import {
-  sql,
-  TEST_ENGINE,
-  testDatabase,
-  testServer,
-  value,
-  type TestDatabase,
-  type TestServer,
-} from './helpers.ts'
+import { sharedDatabase, sql, testServer, value, type SharedDatabase, type TestServer } from './helpers.ts'
 import { addBankCard, addRider, type RiderFixture } from './order-fixtures.ts'
 import { race } from './race.ts'
 
@@ -155,23 +144,16 @@ describe('an idempotency key on a filing', () => {
 })
 
 describe('two requests with one key at once, on separate database connections', () => {
-  let dataDir: string | undefined
-  let database: TestDatabase | undefined
-  let db: DB | undefined
+  let shared: SharedDatabase | undefined
 
   afterEach(async () => {
-    if (database) await database.dispose()
-    else await db?.destroy()
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
-    database = undefined
-    db = undefined
-    dataDir = undefined
+    await shared?.dispose()
+    shared = undefined
   })
 
   it('file one withdrawal and both are answered with its answer', async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-idempotency-'))
-    if (TEST_ENGINE === 'sqlite') db = await openDatabase({ dataDir })
-    else db = (database = await testDatabase()).db
+    shared = await sharedDatabase()
+    const { db } = shared
     await db
       .insertInto('platform_settings')
       .values({ key: SETTING_KEYS.withdrawFeeCents, value: '100' })
@@ -181,7 +163,7 @@ describe('two requests with one key at once, on separate database connections', 
     const workers = 4
     const answers = await race<string>(
       new URL('./idempotency-worker.ts', import.meta.url),
-      { dataDir, databaseUrl: database?.url },
+      shared,
       Array.from({ length: workers }, () => ({ riderId: rider.id, key: 'at-once' })),
     )
     const envelopes = answers.map((answer) => JSON.parse(answer))

@@ -1,18 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
-import {
-  column,
-  sql,
-  TEST_ENGINE,
-  testDatabase,
-  testServer,
-  type TestDatabase,
-  type TestServer,
-} from './helpers.ts'
+import { column, sharedDatabase, sql, testServer, type TestServer } from './helpers.ts'
 import { addOrder, addRider, CENTRE, orderRow } from './order-fixtures.ts'
 import { race } from './race.ts'
 
@@ -20,13 +8,10 @@ const RIDERS = 20
 
 describe('riders grabbing one order at once', () => {
   let server: TestServer | undefined
-  let dataDir: string | undefined
 
   afterEach(async () => {
     await server?.close()
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
     server = undefined
-    dataDir = undefined
   })
 
   it('through the API: exactly one gets code 1, the others code 2, and the order has that one holder', async () => {
@@ -60,25 +45,20 @@ describe('riders grabbing one order at once', () => {
   })
 
   it('on separate database connections: one winner, one holder', async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-grab-'))
-    // SQLite: a file in a data folder that every worker opens; PostgreSQL: the test database.
-    let database: TestDatabase | undefined
-    let db: DB
-    if (TEST_ENGINE === 'sqlite') db = await openDatabase({ dataDir })
-    else db = (database = await testDatabase()).db
+    const shared = await sharedDatabase()
+    const { db } = shared
     const sn = await addOrder(db)
     const riders: number[] = []
     for (let n = 0; n < RIDERS; n++) riders.push((await addRider(db)).id)
     const outcomes = await race<{ riderId: number; code: number }>(
       new URL('./grab-worker.ts', import.meta.url),
-      { dataDir, databaseUrl: database?.url },
+      shared,
       riders.map((riderId) => ({ riderId, orderSn: sn })),
     )
     const winners = outcomes.filter((outcome) => outcome.code === 1)
     expect(winners).toHaveLength(1)
     expect(outcomes.filter((outcome) => outcome.code === 2)).toHaveLength(RIDERS - 1)
     expect(await orderRow(db, sn)).toMatchObject({ status: '2', rider_id: winners[0]!.riderId })
-    if (database) await database.dispose()
-    else await db.destroy()
+    await shared.dispose()
   }, 30_000)
 })

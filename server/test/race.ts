@@ -24,18 +24,24 @@ const BOOT = `
 export async function race<T>(script: URL, database: RaceDatabase, jobs: object[]): Promise<T[]> {
   const gate = new SharedArrayBuffer(8)
   const flags = new Int32Array(gate)
+  const { dataDir, databaseUrl } = database
   const outcomes = jobs.map(
     (job) =>
       new Promise<T>((resolve, reject) => {
         const worker = new Worker(BOOT, {
           eval: true,
-          workerData: { ...job, ...database, script: script.href, gate },
+          workerData: { ...job, dataDir, databaseUrl, script: script.href, gate },
         })
         worker.once('message', resolve)
         worker.once('error', reject)
       }),
   )
-  while (Atomics.load(flags, 0) < jobs.length) await new Promise((resolve) => setTimeout(resolve, 10))
+  // A worker that fails before the gate would keep the others waiting: the test hears of it at once.
+  let failure: { error: unknown } | undefined
+  for (const outcome of outcomes) outcome.catch((error: unknown) => (failure ??= { error }))
+  while (Atomics.load(flags, 0) < jobs.length && !failure) {
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
   Atomics.store(flags, 1, 1)
   Atomics.notify(flags, 1)
   return Promise.all(outcomes)

@@ -1,32 +1,24 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../src/db/index.ts'
+import type { DB } from '../src/db/index.ts'
 import { ORDERS_IN_PROGRESS } from '../src/services/cancellation.ts'
 import { fileWithdrawal, WITHDRAWAL_REVIEWED } from '../src/services/wallet/withdrawals.ts'
-import { rows, sql, TEST_ENGINE, testDatabase, value, type TestDatabase } from './helpers.ts'
+import { rows, sharedDatabase, sql, value, type SharedDatabase } from './helpers.ts'
 import { addBankCard, addOrder, addRider } from './order-fixtures.ts'
 import { race } from './race.ts'
 
 // Reviews racing what the rider does, each on a database connection of its own, as on several server
 // processes (and the operator's command line).
 
-let dataDir: string
-let database: TestDatabase | undefined
+let shared: SharedDatabase
 let db: DB
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-reviews-'))
-  if (TEST_ENGINE === 'sqlite') db = await openDatabase({ dataDir })
-  else db = (database = await testDatabase()).db
+  shared = await sharedDatabase()
+  db = shared.db
 })
 
 afterEach(async () => {
-  if (database) await database.dispose()
-  else await db.destroy()
-  database = undefined
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await shared.dispose()
 })
 
 /** Runs one worker per action, all let go at the same moment; answers their outcomes in order. */
@@ -34,7 +26,7 @@ function reviewRace(actions: unknown[]): Promise<string[]> {
   const script = new URL('./review-worker.ts', import.meta.url)
   return race(
     script,
-    { dataDir, databaseUrl: database?.url },
+    shared,
     actions.map((action) => ({ action })),
   )
 }

@@ -1,26 +1,17 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { inTransaction, openDatabase, type DB } from '../src/db/index.ts'
+import { inTransaction } from '../src/db/index.ts'
 import { SETTING_KEYS } from '../src/services/content.ts'
 import { creditDelivery } from '../src/services/wallet/ledger.ts'
-import { rows, sql, TEST_ENGINE, testDatabase, value, type TestDatabase } from './helpers.ts'
+import { rows, sharedDatabase, sql, value, type SharedDatabase } from './helpers.ts'
 import { addBankCard, addOrder, addRider } from './order-fixtures.ts'
 import { race } from './race.ts'
 
 describe('money changes racing on separate database connections', () => {
-  let dataDir: string | undefined
-  let database: TestDatabase | undefined
-  let db: DB | undefined
+  let shared: SharedDatabase | undefined
 
   afterEach(async () => {
-    if (database) await database.dispose()
-    else await db?.destroy()
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
-    database = undefined
-    db = undefined
-    dataDir = undefined
+    await shared?.dispose()
+    shared = undefined
   })
 
   /** Runs one worker per action, all let go at the same moment; answers their outcomes. */
@@ -28,15 +19,14 @@ describe('money changes racing on separate database connections', () => {
     const script = new URL('./wallet-worker.ts', import.meta.url)
     return race(
       script,
-      { dataDir, databaseUrl: database?.url },
+      shared!,
       actions.map((action) => ({ riderId, action })),
     )
   }
 
   it('withdrawals and a settlement at once: no overdraft, no money lost or made', async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-wallet-'))
-    if (TEST_ENGINE === 'sqlite') db = await openDatabase({ dataDir })
-    else db = (database = await testDatabase()).db
+    shared = await sharedDatabase()
+    const { db } = shared
     const rider = await addRider(db)
     await db
       .insertInto('platform_settings')
