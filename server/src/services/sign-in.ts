@@ -3,7 +3,7 @@ import { Refusal } from '../envelope.ts'
 import { takeSignInTries, type LimitContext } from './limits.ts'
 import { hashPassword, requireHashingRoom } from './passwords.ts'
 import { tryPassword } from './password-tries.ts'
-import { consumeCode, SMS_CODE_TYPES } from './sms-codes.ts'
+import { consumeCode, SMS_CODE_TYPES, type SmsCodeType } from './sms-codes.ts'
 import { createSession } from './tokens.ts'
 import {
   createUser,
@@ -89,6 +89,21 @@ async function probing<T>(context: LimitContext, attempt: Attempt, work: () => P
   return result
 }
 
+/**
+ * The hash of a new password that keeps the rule, once the code proving the number is used up. The
+ * hash comes first: a pool too busy to hash refuses before the code is spent.
+ */
+async function newPasswordHash(
+  db: DB,
+  { mobile, code, password }: { mobile: string; code: string; password: string },
+  type: SmsCodeType,
+): Promise<string> {
+  requirePasswordRule(password)
+  const passwordHash = await hashPassword(password)
+  await consumeCode(db, mobile, type, code)
+  return passwordHash
+}
+
 /** Opens an account for a number without one, proven by a registration code, and signs it in. */
 export async function register(
   context: LimitContext,
@@ -98,9 +113,7 @@ export async function register(
   requireMobile(mobile)
   const userId = await probing(context, { mobile, address }, async () => {
     if ((await userIdOfMobile(db, mobile)) !== undefined) throw new Refusal(MOBILE_TAKEN)
-    requirePasswordRule(password)
-    const passwordHash = await hashPassword(password)
-    await consumeCode(db, mobile, SMS_CODE_TYPES.register, code)
+    const passwordHash = await newPasswordHash(db, { mobile, code, password }, SMS_CODE_TYPES.register)
     try {
       return await createUser(db, { mobile, passwordHash })
     } catch (error) {
@@ -125,9 +138,7 @@ export async function resetPassword(
   await probing(context, { mobile, address }, async () => {
     const userId = await userIdOfMobile(db, mobile)
     if (userId === undefined) throw new Refusal(MOBILE_UNKNOWN)
-    requirePasswordRule(password)
-    const passwordHash = await hashPassword(password)
-    await consumeCode(db, mobile, SMS_CODE_TYPES.resetPassword, code)
+    const passwordHash = await newPasswordHash(db, { mobile, code, password }, SMS_CODE_TYPES.resetPassword)
     await setPassword(db, userId, passwordHash)
   })
 }
