@@ -237,6 +237,24 @@ export default tseslint.config(
     rules: { 'server/layers': 'error' },
   },
   {
+    // Routes parse and answer: the database they are given goes on to a service, which holds the queries.
+    files: ['server/src/routes/**/*.ts', 'server/src/auth.ts', 'server/src/console-auth.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression > MemberExpression.callee[property.name=/^(selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+          message: 'a route does not query the database: the query goes into a service',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message: 'a route does not query the database: the query goes into a service',
+        },
+      ],
+    },
+  },
+  {
     // The endpoint table and the validators are read by the reference server too: plain modules only.
     files: [
       'src/config/endpoints.ts',
