@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import path from 'node:path'
 
 /** `no-restricted-imports` patterns for what a layer may not import. */
 function layer(groups, who) {
@@ -12,6 +13,77 @@ function layer(groups, who) {
       message: `${who} does not import this layer (dependencies point pages → components → common/navigation → platform → config)`,
     },
   ]
+}
+
+/**
+ * The server's layers, and which ones each may import. Dependencies point entry points → routes →
+ * services → db, never back; the base modules (answers, settings) sit under all of them. The contract
+ * checker speaks to any backend from outside, so it imports nothing of the server.
+ */
+const SERVER_LAYERS = {
+  base: [],
+  db: ['base'],
+  services: ['db', 'base'],
+  // The app's context: what routes and jobs are given (the database, the settings, the SMS provider).
+  context: ['services', 'db', 'base'],
+  // Routes parse and answer: the database only as a type, to hand on to the services.
+  routes: ['context', 'services', 'db:type', 'base'],
+  seed: ['services', 'db', 'base'],
+  jobs: ['seed', 'context', 'services', 'db', 'base'],
+  admin: ['jobs', 'seed', 'services', 'db', 'base'],
+  // The app factory and the process entry put every piece together.
+  app: ['admin', 'jobs', 'seed', 'routes', 'context', 'services', 'db', 'base'],
+  contract: [],
+}
+
+const serverRoot = path.join(import.meta.dirname, 'server')
+
+/** The layer of a file of the server, from its place; undefined outside server/src and server/contract. */
+function serverLayer(file) {
+  const relative = path.relative(serverRoot, file).split(path.sep)
+  if (relative[0] === 'contract') return 'contract'
+  if (relative[0] !== 'src' || relative.length < 2) return undefined
+  const [top, ...rest] = relative.slice(1)
+  const name = rest.length === 0 ? top.replace(/\.ts$/, '') : top
+  if (['db', 'services', 'routes', 'seed', 'jobs', 'admin'].includes(name)) return name
+  if (['auth', 'console-auth', 'endpoints', 'validation'].includes(name)) return 'routes'
+  if (['app', 'main'].includes(name)) return 'app'
+  if (name === 'context') return 'context'
+  return 'base'
+}
+
+const serverLayers = {
+  rules: {
+    layers: {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const from = serverLayer(context.filename)
+        if (!from) return {}
+        const check = (node, source, typeOnly) => {
+          if (typeof source?.value !== 'string' || !source.value.startsWith('.')) return
+          const to = serverLayer(path.resolve(path.dirname(context.filename), source.value))
+          if (!to || to === from) return
+          const allowed = SERVER_LAYERS[from]
+          if (allowed.includes(to) || (typeOnly && allowed.includes(`${to}:type`))) return
+          context.report({
+            node,
+            message: `server layer "${from}" does not import "${to}" (dependencies point entry points → routes → services → db; the layers are SERVER_LAYERS in eslint.config.js)`,
+          })
+        }
+        const typeOnly = (node) =>
+          node.importKind === 'type' ||
+          node.exportKind === 'type' ||
+          (node.specifiers?.length > 0 &&
+            node.specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type'))
+        return {
+          ImportDeclaration: (node) => check(node, node.source, typeOnly(node)),
+          ExportNamedDeclaration: (node) => check(node, node.source, typeOnly(node)),
+          ExportAllDeclaration: (node) => check(node, node.source, typeOnly(node)),
+          ImportExpression: (node) => check(node, node.source, false),
+        }
+      },
+    },
+  },
 }
 
 /** The feature folders of `src/common/`, which build on its data layer `common/data/`. */
@@ -155,6 +227,29 @@ export default tseslint.config(
             ],
             'the platform',
           ),
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts', 'server/contract/**/*.ts'],
+    plugins: { server: serverLayers },
+    rules: { 'server/layers': 'error' },
+  },
+  {
+    // Routes parse and answer: the database they are given goes on to a service, which holds the queries.
+    files: ['server/src/routes/**/*.ts', 'server/src/auth.ts', 'server/src/console-auth.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression > MemberExpression.callee[property.name=/^(selectFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+          message: 'a route does not query the database: the query goes into a service',
+        },
+        {
+          selector: "TaggedTemplateExpression[tag.name='sql']",
+          message: 'a route does not query the database: the query goes into a service',
         },
       ],
     },

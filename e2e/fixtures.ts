@@ -243,7 +243,7 @@ export async function registerRider(page: Page, password = 'abc12345'): Promise<
  * the command reads from standard input (a password).
  */
 export function adminCommand(args: string[], input?: string): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/index.ts', ...args], {
     encoding: 'utf8',
     env: { ...process.env },
     input,

@@ -124,9 +124,13 @@ const recorded = (page: Page) =>
 /** Places an order with the operator command; resolves its number and when its placing was committed. */
 function placeOrder(): Promise<{ orderSn: string; placedAt: number }> {
   return new Promise((resolve, reject) => {
-    const command = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'order', 'place'], {
-      env: process.env,
-    })
+    const command = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/admin/index.ts', 'order', 'place'],
+      {
+        env: process.env,
+      },
+    )
     let printed = ''
     command.stdout.on('data', (chunk: Buffer) => {
       // The number is printed once the order is stored: that moment is its placing.

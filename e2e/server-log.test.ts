@@ -18,9 +18,12 @@ async function call(request: APIRequestContext, code: string, data: Record<strin
   }
 }
 
-/** Whether a text holds `secret` standing alone (not inside a longer run of digits or letters). */
+/**
+ * Whether a text holds `secret` standing alone: not inside a longer run of digits or letters, nor the
+ * decimals of a number (a response time such as 8.14616199999 is no phone number).
+ */
 const holds = (text: string, secret: string) =>
-  new RegExp(`(?<![0-9A-Za-z])${secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9A-Za-z])`).test(text)
+  new RegExp(`(?<![0-9A-Za-z.])${secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![0-9A-Za-z])`).test(text)
 
 test('the server log names no token, password, code or full phone number', async ({ page }) => {
   const password = 'logCheck77'
@@ -84,6 +87,7 @@ test('the server log names no token, password, code or full phone number', async
   for (const secret of [...tokens, password, DEMO_PASSWORD, 'wrong999x', FIXED_CODE, mobile, stranger]) {
     expect(holds(text, secret), `the log names ${secret.slice(0, 3)}…`).toBe(false)
   }
-  // No full phone number of anybody's (request ids are hexadecimal: a number stands alone).
-  expect(text.match(/(?<![0-9A-Za-z])1[3-9]\d{9}(?![0-9A-Za-z])/g) ?? []).toEqual([])
+  // No full phone number of anybody's (request ids are hexadecimal: a number stands alone; the
+  // decimals of a response time are no number of their own).
+  expect(text.match(/(?<![0-9A-Za-z.])1[3-9]\d{9}(?![0-9A-Za-z])/g) ?? []).toEqual([])
 })

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DB, Tables } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
 import { createSession } from '../src/services/tokens.ts'
-import { chinaDay } from '../src/services/wallet.ts'
+import { chinaDay } from '../src/services/wallet/ledger.ts'
 
 export const WALLET_RIDERS = 1000
 export const LEDGER_ENTRIES = 1_000_000

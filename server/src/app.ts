@@ -40,23 +40,31 @@ export interface BuildOptions extends AppContext {
   logStream?: NodeJS.WritableStream
 }
 
-/**
- * The operator console's headers: its own scripts only (Element Plus and the chart set element styles
- * at run time, as Vue does), map tiles from the configured hosts, and nothing of the phone's.
- */
 /** Public pictures served by the bucket itself are shown from its address. */
 function bucketOrigins(context: AppContext): string[] {
   const publicUrl = context.settings.storage?.s3?.publicUrl
   return publicUrl ? [new URL(publicUrl).origin] : []
 }
 
-function consoleHeaders(context: AppContext): Record<string, string> {
+/** Where a page of this server may load from beyond itself, and what it may ask of the browser. */
+interface PagePolicy {
+  imgHosts: string[]
+  connectHosts: string[]
+  /** Hosts of videos; a page with none gets no media directive. */
+  mediaHosts?: string[]
+  referrer: string
+  permissions: string
+}
+
+/** The headers of a page: its own scripts only; Vue, Vant and Element Plus set element styles at run time. */
+function pageHeaders(policy: PagePolicy): Record<string, string> {
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    ["img-src 'self' data: blob:", ...context.settings.mapTileHosts, ...bucketOrigins(context)].join(' '),
-    "connect-src 'self'",
+    ["img-src 'self' data: blob:", ...policy.imgHosts].join(' '),
+    ["connect-src 'self'", ...policy.connectHosts].join(' '),
+    ...(policy.mediaHosts ? [["media-src 'self' blob:", ...policy.mediaHosts].join(' ')] : []),
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
@@ -67,35 +75,34 @@ function consoleHeaders(context: AppContext): Record<string, string> {
     'Content-Security-Policy': csp,
     'X-Content-Type-Options': 'nosniff',
     'X-Frame-Options': 'DENY',
-    'Referrer-Policy': 'same-origin',
-    'Permissions-Policy': 'geolocation=(), camera=(), microphone=()',
+    'Referrer-Policy': policy.referrer,
+    'Permissions-Policy': policy.permissions,
   }
 }
 
+/**
+ * The operator console's headers: map tiles from the configured hosts, and nothing of the phone's
+ * (no geocoder, no videos, no location or camera).
+ */
+function consoleHeaders(context: AppContext): Record<string, string> {
+  return pageHeaders({
+    imgHosts: [...context.settings.mapTileHosts, ...bucketOrigins(context)],
+    connectHosts: [],
+    referrer: 'same-origin',
+    permissions: 'geolocation=(), camera=(), microphone=()',
+  })
+}
+
+/** The app's headers: map tiles, the geocoder, the help videos, and the phone's location and camera. */
 function securityHeaders(context: AppContext): Record<string, string> {
   const { mapTileHosts, geocodeHosts, videoHosts } = context.settings
-  const bucketHost = bucketOrigins(context)
-  const csp = [
-    "default-src 'self'",
-    "script-src 'self'",
-    // Vue and Vant set element styles at run time.
-    "style-src 'self' 'unsafe-inline'",
-    ["img-src 'self' data: blob:", ...mapTileHosts, ...bucketHost].join(' '),
-    ["connect-src 'self'", ...geocodeHosts].join(' '),
-    ["media-src 'self' blob:", ...videoHosts].join(' '),
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ')
-  return {
-    'Content-Security-Policy': csp,
-    'X-Content-Type-Options': 'nosniff',
-    'X-Frame-Options': 'DENY',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
-    'Permissions-Policy': 'geolocation=(self), camera=(self), microphone=()',
-  }
+  return pageHeaders({
+    imgHosts: [...mapTileHosts, ...bucketOrigins(context)],
+    connectHosts: geocodeHosts,
+    mediaHosts: videoHosts,
+    referrer: 'strict-origin-when-cross-origin',
+    permissions: 'geolocation=(self), camera=(self), microphone=()',
+  })
 }
 
 /**

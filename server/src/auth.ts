@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/index.ts'
 import { Refusal } from './envelope.ts'
-import { userOfToken } from './services/tokens.ts'
+import { SESSION_ENDED, userOfToken } from './services/tokens.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,7 +23,7 @@ export function requireRider(db: DB) {
   return async (request: FastifyRequest) => {
     const token = requestToken(request)
     const userId = await userOfToken(db, token)
-    if (userId === undefined) throw new Refusal(token ? '登录已失效，请重新登录' : NOT_SIGNED_IN, -1)
+    if (userId === undefined) throw new Refusal(token ? SESSION_ENDED : NOT_SIGNED_IN, -1)
     request.riderId = userId
   }
 }

@@ -117,7 +117,7 @@ function addressOf(request: FastifyRequest): string {
  * Fastify's `trustProxy` for the setting. A hop count is given as the function it stands for, since
  * Fastify itself reads a bare number as trusting no one: the peer and the `hops - 1` entries nearest
  * to it are proxies. That is only sound when clients cannot reach the server but through the proxy,
- * which the README says.
+ * which docs/security.md says.
  */
 export function fastifyTrust(
   trusted: TrustedProxies,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { route } from '../src/endpoints.ts'
-import { seedAccounts } from '../src/db/seeds/accounts.ts'
+import { seedAccounts } from '../src/seed/accounts.ts'
 import { verifyPassword } from '../src/services/passwords.ts'
 import {
   column,

@@ -112,7 +112,7 @@ describe('npm run admin', () => {
     const env = TEST_ENGINE === 'sqlite' ? { ZELVO_DATA_DIR: dataDir } : { ZELVO_DATABASE_URL: database.url! }
     const userId = await riderWith('13900000109', '0', '0')
     const admin = (args: string[]) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin/index.ts', ...args], {
         encoding: 'utf8',
         env: { ...process.env, ZELVO_DATABASE_URL: '', ...env },
       })

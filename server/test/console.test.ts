@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { commands } from '../src/admin/commands.ts'
-import { seedIfEmpty } from '../src/db/seed.ts'
+import { seedIfEmpty } from '../src/seed/index.ts'
 import { consoleRoutesOf } from '../src/routes/console/index.ts'
 import { createOperator, OPERATOR_SESSION_SECONDS } from '../src/services/operators.ts'
 import { column, rows, signIn, sql, TEST_ENGINE, testServer, value, type TestServer } from './helpers.ts'
@@ -400,7 +400,7 @@ describe('operator accounts on the command line', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-operator-'))
     const env = { ...process.env, ZELVO_DATA_DIR: dataDir, ZELVO_DATABASE_URL: '' }
     const run = (args: string[], input: string) =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'operator', ...args], {
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/admin/index.ts', 'operator', ...args], {
         encoding: 'utf8',
         env,
         input,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { seedAccounts } from '../src/db/seeds/accounts.ts'
-import { seedContent } from '../src/db/seeds/content.ts'
+import { seedAccounts } from '../src/seed/accounts.ts'
+import { seedContent } from '../src/seed/content.ts'
 import { sql, testServer, type TestServer } from './helpers.ts'
 
 const ARTICLE = 'post646f399aebbd5'

@@ -7,7 +7,7 @@ import { httpBackend } from '../contract/backend.ts'
 import { ORDER_STREAM_PATH } from '../../src/config/live-orders.ts'
 import { formatReport } from '../contract/report.ts'
 import { runContract, type ContractReport } from '../contract/run.ts'
-import { seedIfEmpty } from '../src/db/seed.ts'
+import { seedIfEmpty } from '../src/seed/index.ts'
 import { registerRider, sql, testServer, type TestServer } from './helpers.ts'
 
 // A contract run is some forty HTTP calls with password sign-ins (scrypt) among them: on a loaded

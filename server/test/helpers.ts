@@ -61,6 +61,37 @@ export async function testDatabase(): Promise<TestDatabase> {
   }
 }
 
+/** A database that other threads and processes open too, and where they find it. */
+export interface SharedDatabase {
+  db: DB
+  /** The data folder of its SQLite file (on PostgreSQL a scratch folder). */
+  dataDir: string
+  /** Its URL on PostgreSQL. */
+  databaseUrl?: string
+  /** Closes the database and removes what the test made. */
+  dispose: () => Promise<void>
+}
+
+/**
+ * A fresh database with the full schema that workers of a race open on connections of their own: a
+ * SQLite file in a data folder of its own, or a schema of its own in the PostgreSQL test database.
+ */
+export async function sharedDatabase(): Promise<SharedDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-shared-'))
+  const database = TEST_ENGINE === 'sqlite' ? undefined : await testDatabase()
+  const db = database ? database.db : await openDatabase({ dataDir })
+  return {
+    db,
+    dataDir,
+    databaseUrl: database?.url,
+    dispose: async () => {
+      if (database) await database.dispose()
+      else await db.destroy()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
 /** The rows of a query written out in SQL, on either engine. */
 export async function rows<T = Record<string, any>>(db: DB, query: RawBuilder<unknown>): Promise<T[]> {
   return (await query.execute(db)).rows as T[]

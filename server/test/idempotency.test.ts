@@ -1,22 +1,11 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../src/db/index.ts'
+import type { DB } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
 import { SETTING_KEYS } from '../src/services/content.ts'
 import { KEY_REFUSED } from '../src/services/idempotency.ts'
-import {
-  sql,
-  TEST_ENGINE,
-  testDatabase,
-  testServer,
-  value,
-  type TestDatabase,
-  type TestServer,
-} from './helpers.ts'
-import { addRider, type RiderFixture } from './order-fixtures.ts'
+import { sharedDatabase, sql, testServer, value, type SharedDatabase, type TestServer } from './helpers.ts'
+import { addBankCard, addRider, type RiderFixture } from './order-fixtures.ts'
+import { race } from './race.ts'
 
 let server: TestServer
 
@@ -24,18 +13,7 @@ let server: TestServer
 async function richRider(db: DB): Promise<RiderFixture> {
   const rider = await addRider(db)
   await db.updateTable('users').set({ user_money: 10_000 }).where('id', '=', rider.id).execute()
-  await db
-    .insertInto('payout_accounts')
-    .values({
-      user_id: rider.id,
-      account_type: 3,
-      true_name: '王小明',
-      account_id: '6222020200112233446',
-      cardname: '工商银行',
-      cardbank: '金水支行',
-      updated_at: 1,
-    })
-    .execute()
+  await addBankCard(db, rider.id)
   return rider
 }
 
@@ -166,61 +144,29 @@ describe('an idempotency key on a filing', () => {
 })
 
 describe('two requests with one key at once, on separate database connections', () => {
-  let dataDir: string | undefined
-  let database: TestDatabase | undefined
-  let db: DB | undefined
+  let shared: SharedDatabase | undefined
 
   afterEach(async () => {
-    if (database) await database.dispose()
-    else await db?.destroy()
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
-    database = undefined
-    db = undefined
-    dataDir = undefined
+    await shared?.dispose()
+    shared = undefined
   })
 
   it('file one withdrawal and both are answered with its answer', async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-idempotency-'))
-    if (TEST_ENGINE === 'sqlite') db = await openDatabase({ dataDir })
-    else db = (database = await testDatabase()).db
+    shared = await sharedDatabase()
+    const { db } = shared
     await db
       .insertInto('platform_settings')
       .values({ key: SETTING_KEYS.withdrawFeeCents, value: '100' })
       .execute()
     const rider = await richRider(db)
 
-    const gate = new SharedArrayBuffer(8)
-    const flags = new Int32Array(gate)
-    const script = new URL('./idempotency-worker.ts', import.meta.url).href
-    const boot = `
-      const { workerData } = require('node:worker_threads')
-      import('tsx/esm/api').then(({ register }) => { register(); return import(workerData.script) })
-    `
     const workers = 4
-    const answers = Array.from(
-      { length: workers },
-      () =>
-        new Promise<string>((resolve, reject) => {
-          const worker = new Worker(boot, {
-            eval: true,
-            workerData: {
-              script,
-              dataDir,
-              databaseUrl: database?.url,
-              riderId: rider.id,
-              key: 'at-once',
-              gate,
-            },
-          })
-          worker.once('message', resolve)
-          worker.once('error', reject)
-        }),
+    const answers = await race<string>(
+      new URL('./idempotency-worker.ts', import.meta.url),
+      shared,
+      Array.from({ length: workers }, () => ({ riderId: rider.id, key: 'at-once' })),
     )
-    while (Atomics.load(flags, 0) < workers) await new Promise((resolve) => setTimeout(resolve, 10))
-    Atomics.store(flags, 1, 1)
-    Atomics.notify(flags, 1)
-
-    const envelopes = (await Promise.all(answers)).map((answer) => JSON.parse(answer))
+    const envelopes = answers.map((answer) => JSON.parse(answer))
     expect(envelopes).toEqual(Array.from({ length: workers }, () => envelopes[0]))
     expect(envelopes[0]).toMatchObject({ code: 1 })
     expect(Number(await value(db, sql`SELECT count(*) FROM withdrawals WHERE user_id = ${rider.id}`))).toBe(1)

@@ -39,6 +39,22 @@ export async function addRider(
   return { id, token: await createSession(db, id) }
 }
 
+/** A bank card bound as a rider's payout account, so that he can file withdrawals. */
+export async function addBankCard(db: DB, userId: number): Promise<void> {
+  await db
+    .insertInto('payout_accounts')
+    .values({
+      user_id: userId,
+      account_type: 3,
+      true_name: '王小明',
+      account_id: '6222020200112233446',
+      cardname: '工商银行',
+      cardbank: '金水支行',
+      updated_at: 1,
+    })
+    .execute()
+}
+
 /** An uploaded picture owned by a user; answers its id. */
 export async function addUpload(db: DB, userId: number): Promise<number> {
   const name = `/upload/${Math.random().toString(36).slice(2)}.png`

@@ -1,32 +1,17 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
-import {
-  column,
-  sql,
-  TEST_ENGINE,
-  testDatabase,
-  testServer,
-  type TestDatabase,
-  type TestServer,
-} from './helpers.ts'
+import { column, sharedDatabase, sql, testServer, type TestServer } from './helpers.ts'
 import { addOrder, addRider, CENTRE, orderRow } from './order-fixtures.ts'
+import { race } from './race.ts'
 
 const RIDERS = 20
 
 describe('riders grabbing one order at once', () => {
   let server: TestServer | undefined
-  let dataDir: string | undefined
 
   afterEach(async () => {
     await server?.close()
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
     server = undefined
-    dataDir = undefined
   })
 
   it('through the API: exactly one gets code 1, the others code 2, and the order has that one holder', async () => {
@@ -60,44 +45,20 @@ describe('riders grabbing one order at once', () => {
   })
 
   it('on separate database connections: one winner, one holder', async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-grab-'))
-    // SQLite: a file in a data folder that every worker opens; PostgreSQL: the test database.
-    let database: TestDatabase | undefined
-    let db: DB
-    if (TEST_ENGINE === 'sqlite') db = await openDatabase({ dataDir })
-    else db = (database = await testDatabase()).db
+    const shared = await sharedDatabase()
+    const { db } = shared
     const sn = await addOrder(db)
     const riders: number[] = []
     for (let n = 0; n < RIDERS; n++) riders.push((await addRider(db)).id)
-    const gate = new SharedArrayBuffer(8)
-    const flags = new Int32Array(gate)
-    const script = new URL('./grab-worker.ts', import.meta.url).href
-    // Workers load the TypeScript worker through tsx, as the test runner loads the tests.
-    const boot = `
-      const { workerData } = require('node:worker_threads')
-      import('tsx/esm/api').then(({ register }) => { register(); return import(workerData.script) })
-    `
-    const results = riders.map(
-      (riderId) =>
-        new Promise<{ riderId: number; code: number }>((resolve, reject) => {
-          const worker = new Worker(boot, {
-            eval: true,
-            workerData: { script, dataDir, databaseUrl: database?.url, riderId, orderSn: sn, gate },
-          })
-          worker.once('message', resolve)
-          worker.once('error', reject)
-        }),
+    const outcomes = await race<{ riderId: number; code: number }>(
+      new URL('./grab-worker.ts', import.meta.url),
+      shared,
+      riders.map((riderId) => ({ riderId, orderSn: sn })),
     )
-    while (Atomics.load(flags, 0) < RIDERS) await new Promise((resolve) => setTimeout(resolve, 10))
-    Atomics.store(flags, 1, 1)
-    Atomics.notify(flags, 1)
-
-    const outcomes = await Promise.all(results)
     const winners = outcomes.filter((outcome) => outcome.code === 1)
     expect(winners).toHaveLength(1)
     expect(outcomes.filter((outcome) => outcome.code === 2)).toHaveLength(RIDERS - 1)
     expect(await orderRow(db, sn)).toMatchObject({ status: '2', rider_id: winners[0]!.riderId })
-    if (database) await database.dispose()
-    else await db.destroy()
+    await shared.dispose()
   }, 30_000)
 })

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin/commands.ts'
-import { seedMessages } from '../src/db/seeds/messages.ts'
-import { seededRandom, seedOrders } from '../src/db/seeds/orders.ts'
+import { seedMessages } from '../src/seed/messages.ts'
+import { seededRandom, seedOrders } from '../src/seed/orders.ts'
 import { nowSeconds } from '../src/db/index.ts'
-import { jobs } from '../src/jobs.ts'
-import { distanceKm, offsetPoint } from '../src/services/geo.ts'
+import { jobs } from '../src/jobs/index.ts'
+import { distanceKm, offsetPoint } from '../src/db/geo.ts'
 import {
   HALL_RADIUS_KM,
   ORDER_TYPES,

@@ -77,7 +77,9 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
     await exited
   }
-  const until = Date.now() + 30_000
+  // A process compiles the server's sources as it starts: four at once on a machine busy with other
+  // tests took 30 s to listen.
+  const until = Date.now() + 45_000
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server process ended at start:\n${lines.join('\n')}`)
     try {

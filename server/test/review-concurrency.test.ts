@@ -1,59 +1,34 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../src/db/index.ts'
+import type { DB } from '../src/db/index.ts'
 import { ORDERS_IN_PROGRESS } from '../src/services/cancellation.ts'
-import { fileWithdrawal, WITHDRAWAL_REVIEWED } from '../src/services/wallet-withdrawals.ts'
-import { rows, sql, TEST_ENGINE, testDatabase, value, type TestDatabase } from './helpers.ts'
-import { addOrder, addRider } from './order-fixtures.ts'
+import { fileWithdrawal, WITHDRAWAL_REVIEWED } from '../src/services/wallet/withdrawals.ts'
+import { rows, sharedDatabase, sql, value, type SharedDatabase } from './helpers.ts'
+import { addBankCard, addOrder, addRider } from './order-fixtures.ts'
+import { race } from './race.ts'
 
 // Reviews racing what the rider does, each on a database connection of its own, as on several server
 // processes (and the operator's command line).
 
-let dataDir: string
-let database: TestDatabase | undefined
+let shared: SharedDatabase
 let db: DB
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-reviews-'))
-  if (TEST_ENGINE === 'sqlite') db = await openDatabase({ dataDir })
-  else db = (database = await testDatabase()).db
+  shared = await sharedDatabase()
+  db = shared.db
 })
 
 afterEach(async () => {
-  if (database) await database.dispose()
-  else await db.destroy()
-  database = undefined
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await shared.dispose()
 })
 
 /** Runs one worker per action, all let go at the same moment; answers their outcomes in order. */
-async function race(actions: unknown[]): Promise<string[]> {
-  const gate = new SharedArrayBuffer(8)
-  const flags = new Int32Array(gate)
-  const script = new URL('./review-worker.ts', import.meta.url).href
-  // Workers load the TypeScript worker through tsx, as the test runner loads the tests.
-  const boot = `
-    const { workerData } = require('node:worker_threads')
-    import('tsx/esm/api').then(({ register }) => { register(); return import(workerData.script) })
-  `
-  const outcomes = actions.map(
-    (action) =>
-      new Promise<string>((resolve, reject) => {
-        const worker = new Worker(boot, {
-          eval: true,
-          workerData: { script, dataDir, databaseUrl: database?.url, action, gate },
-        })
-        worker.once('message', resolve)
-        worker.once('error', reject)
-      }),
+function reviewRace(actions: unknown[]): Promise<string[]> {
+  const script = new URL('./review-worker.ts', import.meta.url)
+  return race(
+    script,
+    shared,
+    actions.map((action) => ({ action })),
   )
-  while (Atomics.load(flags, 0) < actions.length) await new Promise((resolve) => setTimeout(resolve, 10))
-  Atomics.store(flags, 1, 1)
-  Atomics.notify(flags, 1)
-  return Promise.all(outcomes)
 }
 
 describe('reviews racing', { timeout: 120_000 }, () => {
@@ -70,7 +45,7 @@ describe('reviews racing', { timeout: 120_000 }, () => {
         .values({ user_id: rider.id, reason_name: '其他', explanation: '不做了', created_at: 1 })
         .execute()
       const orders = await Promise.all(Array.from({ length: 6 }, () => addOrder(db)))
-      const outcomes = await race([
+      const outcomes = await reviewRace([
         { kind: 'approve-cancellation', mobile },
         ...orders.map((orderSn) => ({ kind: 'grab', riderId: rider.id, orderSn })),
       ])
@@ -86,22 +61,11 @@ describe('reviews racing', { timeout: 120_000 }, () => {
 
   it('two refusals of one withdrawal at once give the money back once', async () => {
     const rider = await addRider(db)
-    await db
-      .insertInto('payout_accounts')
-      .values({
-        user_id: rider.id,
-        account_type: 3,
-        true_name: '王小明',
-        account_id: '6222020200112233446',
-        cardname: '工商银行',
-        cardbank: '金水支行',
-        updated_at: 1,
-      })
-      .execute()
+    await addBankCard(db, rider.id)
     await db.updateTable('users').set({ user_money: 5000 }).where('id', '=', rider.id).execute()
     const id = await fileWithdrawal(db, rider.id, { money: '20.00', type: '3' })
 
-    const outcomes = await race(Array.from({ length: 6 }, () => ({ kind: 'refuse-withdrawal', id })))
+    const outcomes = await reviewRace(Array.from({ length: 6 }, () => ({ kind: 'refuse-withdrawal', id })))
 
     expect(outcomes.sort()).toEqual(['done', ...Array(5).fill(WITHDRAWAL_REVIEWED)].sort())
     expect(Number(await value(db, sql`SELECT user_money FROM users WHERE id = ${rider.id}`))).toBe(5000)

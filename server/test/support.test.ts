@@ -3,7 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin/commands.ts'
 import { route } from '../src/endpoints.ts'
-import { seedSupport } from '../src/db/seeds/support.ts'
+import { seedSupport } from '../src/seed/support.ts'
 import { approveCancellation } from '../src/services/cancellation.ts'
 import { identityFolder, makePrivate } from '../src/services/identity-photos.ts'
 import {

@@ -1,15 +1,15 @@
 import os from 'node:os'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { commands } from '../src/admin/commands.ts'
-import { seedIfEmpty } from '../src/db/seed.ts'
+import { seedIfEmpty } from '../src/seed/index.ts'
 import { settlementJob } from '../src/jobs/settlement.ts'
 import { readSettings } from '../src/settings.ts'
 import { SETTING_KEYS } from '../src/services/content.ts'
-import { creditDelivery } from '../src/services/wallet.ts'
-import { fileWithdrawal } from '../src/services/wallet-withdrawals.ts'
+import { creditDelivery } from '../src/services/wallet/ledger.ts'
+import { fileWithdrawal } from '../src/services/wallet/withdrawals.ts'
 import { inTransaction, type DB } from '../src/db/index.ts'
 import { rows, sql, testDatabase, value, type TestDatabase } from './helpers.ts'
-import { addOrder, addRider } from './order-fixtures.ts'
+import { addBankCard, addOrder, addRider } from './order-fixtures.ts'
 
 let database: TestDatabase
 let db: DB
@@ -97,18 +97,7 @@ describe('withdrawal review', () => {
       .insertInto('platform_settings')
       .values({ key: SETTING_KEYS.withdrawFeeCents, value: '100' })
       .execute()
-    await db
-      .insertInto('payout_accounts')
-      .values({
-        user_id: rider.id,
-        account_type: 3,
-        true_name: '王小明',
-        account_id: '6222020200112233446',
-        cardname: '工商银行',
-        cardbank: '金水支行',
-        updated_at: 1,
-      })
-      .execute()
+    await addBankCard(db, rider.id)
     const id = await fileWithdrawal(db, rider.id, { money: '20.00', type: '3' })
     return { rider, id }
   }

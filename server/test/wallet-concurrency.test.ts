@@ -1,76 +1,38 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { Worker } from 'node:worker_threads'
 import { afterEach, describe, expect, it } from 'vitest'
-import { inTransaction, openDatabase, type DB } from '../src/db/index.ts'
+import { inTransaction } from '../src/db/index.ts'
 import { SETTING_KEYS } from '../src/services/content.ts'
-import { creditDelivery } from '../src/services/wallet.ts'
-import { rows, sql, TEST_ENGINE, testDatabase, value, type TestDatabase } from './helpers.ts'
-import { addOrder, addRider } from './order-fixtures.ts'
+import { creditDelivery } from '../src/services/wallet/ledger.ts'
+import { rows, sharedDatabase, sql, value, type SharedDatabase } from './helpers.ts'
+import { addBankCard, addOrder, addRider } from './order-fixtures.ts'
+import { race } from './race.ts'
 
 describe('money changes racing on separate database connections', () => {
-  let dataDir: string | undefined
-  let database: TestDatabase | undefined
-  let db: DB | undefined
+  let shared: SharedDatabase | undefined
 
   afterEach(async () => {
-    if (database) await database.dispose()
-    else await db?.destroy()
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
-    database = undefined
-    db = undefined
-    dataDir = undefined
+    await shared?.dispose()
+    shared = undefined
   })
 
   /** Runs one worker per action, all let go at the same moment; answers their outcomes. */
-  async function race(riderId: number, actions: Array<'withdraw' | 'settle'>): Promise<string[]> {
-    const gate = new SharedArrayBuffer(8)
-    const flags = new Int32Array(gate)
-    const script = new URL('./wallet-worker.ts', import.meta.url).href
-    // Workers load the TypeScript worker through tsx, as the test runner loads the tests.
-    const boot = `
-      const { workerData } = require('node:worker_threads')
-      import('tsx/esm/api').then(({ register }) => { register(); return import(workerData.script) })
-    `
-    const outcomes = actions.map(
-      (action) =>
-        new Promise<string>((resolve, reject) => {
-          const worker = new Worker(boot, {
-            eval: true,
-            workerData: { script, dataDir, databaseUrl: database?.url, riderId, action, gate },
-          })
-          worker.once('message', resolve)
-          worker.once('error', reject)
-        }),
+  function moneyRace(riderId: number, actions: Array<'withdraw' | 'settle'>): Promise<string[]> {
+    const script = new URL('./wallet-worker.ts', import.meta.url)
+    return race(
+      script,
+      shared!,
+      actions.map((action) => ({ riderId, action })),
     )
-    while (Atomics.load(flags, 0) < actions.length) await new Promise((resolve) => setTimeout(resolve, 10))
-    Atomics.store(flags, 1, 1)
-    Atomics.notify(flags, 1)
-    return Promise.all(outcomes)
   }
 
   it('withdrawals and a settlement at once: no overdraft, no money lost or made', async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-wallet-'))
-    if (TEST_ENGINE === 'sqlite') db = await openDatabase({ dataDir })
-    else db = (database = await testDatabase()).db
+    shared = await sharedDatabase()
+    const { db } = shared
     const rider = await addRider(db)
     await db
       .insertInto('platform_settings')
       .values({ key: SETTING_KEYS.withdrawFeeCents, value: '100' })
       .execute()
-    await db
-      .insertInto('payout_accounts')
-      .values({
-        user_id: rider.id,
-        account_type: 3,
-        true_name: '王小明',
-        account_id: '6222020200112233446',
-        cardname: '工商银行',
-        cardbank: '金水支行',
-        updated_at: 1,
-      })
-      .execute()
+    await addBankCard(db, rider.id)
     // 50.00 withdrawable and 30.00 waiting: at most four withdrawals of 20.00 can ever be covered.
     await db.updateTable('users').set({ user_money: 5000 }).where('id', '=', rider.id).execute()
     const sn = await addOrder(db, { status: '6', rider: rider.id })
@@ -79,7 +41,7 @@ describe('money changes racing on separate database connections', () => {
       creditDelivery(trx, rider.id, { id: orderId, order_sn: sn, rider_profit: 3000 }),
     )
 
-    const outcomes = await race(rider.id, [
+    const outcomes = await moneyRace(rider.id, [
       'settle',
       'settle',
       ...Array.from({ length: 8 }, () => 'withdraw' as const),

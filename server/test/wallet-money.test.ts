@@ -11,7 +11,7 @@ import {
   maskCardNumber,
   parseYuan,
   withdrawalTitle,
-} from '../src/services/wallet-money.ts'
+} from '../src/services/wallet/money.ts'
 
 describe('parseYuan', () => {
   it.each<[unknown, number]>([

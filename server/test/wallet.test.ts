@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { nowSeconds } from '../src/db/index.ts'
 import { SETTING_KEYS } from '../src/services/content.ts'
-import { settlePending } from '../src/services/wallet.ts'
-import { approveWithdrawal, refuseWithdrawal } from '../src/services/wallet-withdrawals.ts'
+import { settlePending } from '../src/services/wallet/ledger.ts'
+import { approveWithdrawal, refuseWithdrawal } from '../src/services/wallet/withdrawals.ts'
 import { allowResend, requestCode, rows, sql, testServer, value, type TestServer } from './helpers.ts'
 import { addOrder, addRider, addUpload, type RiderFixture } from './order-fixtures.ts'
 

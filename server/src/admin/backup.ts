@@ -10,10 +10,10 @@ import type { Settings } from '../settings.ts'
 // the pages in one step under one read transaction, so the copy is the database as of one moment and
 // every write committed before it began is in it), and a restore onto a stopped server. Beside the
 // copy goes the index of the stored pictures the copy names, for the operator to keep the pictures
-// with it. PostgreSQL is backed up with its own tools (pg_dump, pg_restore; see the README).
+// with it. PostgreSQL is backed up with its own tools (pg_dump, pg_restore; see docs/deploying.md).
 
 export const POSTGRES_BACKUP =
-  'the data lives in PostgreSQL (ZELVO_DATABASE_URL): back it up with pg_dump and restore it with pg_restore, as the README says under "Deploying"'
+  'the data lives in PostgreSQL (ZELVO_DATABASE_URL): back it up with pg_dump and restore it with pg_restore, as docs/deploying.md says'
 
 /** The index written beside a copy: the pictures its `uploads` rows name, and whether each was there. */
 export interface PictureIndex {

@@ -1,8 +1,8 @@
 import type { DB } from '../db/index.ts'
 import { userIdOfMobile } from '../services/users.ts'
-import { settlePending } from '../services/wallet.ts'
+import { settlePending } from '../services/wallet/ledger.ts'
 import { approveWithdrawalBy, commandLineActor, refuseWithdrawalBy } from '../services/operator-actions.ts'
-import { pendingWithdrawals } from '../services/wallet-withdrawals.ts'
+import { pendingWithdrawals } from '../services/wallet/withdrawals.ts'
 import type { AdminCommand } from './commands.ts'
 
 /** Settles every rider's waiting income at once, or one rider's, without waiting for the settle time. */

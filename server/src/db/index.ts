@@ -23,7 +23,7 @@ import {
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
-import { distanceKm } from '../services/geo.ts'
+import { distanceKm } from './geo.ts'
 import { migrate } from './migrations/index.ts'
 import type { Tables } from './schema.ts'
 

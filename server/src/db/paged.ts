@@ -1,6 +1,30 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
-import type { PageRequest } from '../services/orders/records.ts'
 import type { Tables } from './schema.ts'
+
+/** Which page of a list is asked for, and how long a page is. */
+export interface PageRequest {
+  page: number
+  listRows: number
+}
+
+/** A page as the contract's list answers carry it. */
+export interface PageRecord<T> {
+  data: T[]
+  total: number
+  per_page: number
+  current_page: number
+  last_page: number
+}
+
+export function pageRecord<T>(data: T[], total: number, page: number, listRows: number): PageRecord<T> {
+  return {
+    data,
+    total,
+    per_page: listRows,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(total / listRows)),
+  }
+}
 
 /** A span of time as the list screens filter by it: from `from` (included) to `to` (left out), Unix seconds. */
 export interface DateRange {

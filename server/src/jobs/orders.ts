@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
-import { demoOrder, seededRandom, type Random } from '../db/seeds/orders.ts'
+import { demoOrder, seededRandom, type Random } from '../seed/orders.ts'
 import { every, runOncePerPeriod, type Job } from './schedule.ts'
 import { ORDER_TYPES, type OrderType } from '../services/orders/model.ts'
 import { placeOrder } from '../services/orders/placing.ts'

@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { nowSeconds } from '../db/index.ts'
-import { boundingBox, distanceKm } from '../services/geo.ts'
+import { boundingBox, distanceKm } from '../db/geo.ts'
 import { HALL_RADIUS_KM } from '../services/orders/model.ts'
 import { awaitingRecordsOf } from '../services/orders/records.ts'
 import { pushSenderOf, type PushMessage, type PushSender } from '../services/push.ts'

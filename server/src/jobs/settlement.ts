@@ -1,4 +1,4 @@
-import { settlePending } from '../services/wallet.ts'
+import { settlePending } from '../services/wallet/ledger.ts'
 import { every, runOncePerPeriod, type Job } from './schedule.ts'
 
 /** How often the settlement looks for income that has waited long enough, in seconds. */

@@ -1,3 +1,14 @@
+/**
+ * The server by subsystem, in layers whose imports point one way (the lint rule of eslint.config.js
+ * refuses one that points back):
+ *
+ * - `main.ts`, `app.ts`: the process and the Fastify app that put the pieces together;
+ *   `admin/` (the operator command line), `jobs/` (timed work), `seed/` (demo data) sit beside them.
+ * - `routes/`: one module per subsystem of the backend contract, registered at its endpoint key; a
+ *   route parses the request, calls a service and answers. `routes/console/` is the operator console.
+ * - `services/`: the rules and the queries (sign-in, SMS codes, the order state machine, the wallet...).
+ * - `db/`: the connection on either engine, the table types, the migrations and the page shapes.
+ */
 import accountRoutes from './account.ts'
 import accountSettingsRoutes from './account-settings.ts'
 import amapRoutes from './amap.ts'

@@ -3,6 +3,7 @@ import { Refusal } from '../envelope.ts'
 import { markListening } from '../services/orders/live.ts'
 import { parsePosition } from '../services/orders/model.ts'
 import { hashToken } from '../services/tokens.ts'
+import { requireListening } from '../services/work.ts'
 import { ORDER_STREAM_PATH, ORDER_STREAM_TYPE } from '../../../src/config/live-orders.ts'
 import type { RouteModule } from './types.ts'
 
@@ -57,13 +58,7 @@ const liveRoutes: RouteModule = (app, { db, live, settings }) => {
     async (request, reply) => {
       const position = parsePosition(request.query.lat, request.query.lng)
       if (!position) throw new Refusal('请先获取定位')
-      const rider = await db
-        .selectFrom('riders')
-        .select(['certified', 'receive_status'])
-        .where('user_id', '=', request.riderId)
-        .executeTakeFirst()
-      if (rider?.certified !== '1') throw new Refusal('您还未通过骑手认证')
-      if (rider.receive_status !== 'open') throw new Refusal('请先开始接单')
+      await requireListening(db, request.riderId)
       const lastText = request.headers['last-event-id']
       const lastId =
         typeof lastText === 'string' && /^\d{1,15}$/.test(lastText) ? Number(lastText) : undefined

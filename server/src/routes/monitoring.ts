@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { sql } from '../db/index.ts'
-import { missingMigrations } from '../db/migrations/index.ts'
 import { metricsGuard, metricsText, registry } from '../services/metrics.ts'
+import { databaseReadiness } from '../services/readiness.ts'
 
 // For load balancers, orchestrators and Prometheus, beside the contract: /healthz (the process
 // answers), /readyz (its database answers and has every migration) and /metrics (guarded).
@@ -22,9 +21,8 @@ export function healthRoutes(app: FastifyInstance, { db }: Pick<AppContext, 'db'
       timer = setTimeout(() => reject(new Error('the database did not answer in time')), READY_TIMEOUT_MS)
     })
     try {
-      const missing = await Promise.race([sql`SELECT 1`.execute(db).then(() => missingMigrations(db)), late])
-      if (missing.length > 0)
-        return reply.code(503).send({ status: 'not ready', reason: 'migrations missing' })
+      const readiness = await Promise.race([databaseReadiness(db), late])
+      if (readiness !== 'ready') return reply.code(503).send({ status: 'not ready', reason: readiness })
       return reply.send({ status: 'ready' })
     } catch {
       return reply.code(503).send({ status: 'not ready', reason: 'database unreachable' })

@@ -1,14 +1,12 @@
 import { requireRider } from '../auth.ts'
 import { route } from '../endpoints.ts'
-import { ok, Refusal } from '../envelope.ts'
-import { giveBackDeliveryCodeTry, takeDeliveryCodeTry } from '../services/limits.ts'
+import { ok } from '../envelope.ts'
 import { hallPage, orderDetail, riderOrdersPage } from '../services/orders/hall.ts'
 import { timeHall } from '../services/metrics.ts'
 import { MAX_LIST_ROWS, parsePosition } from '../services/orders/model.ts'
 import {
   cancelOrder,
-  checkStep,
-  DELIVERY_CODE_WRONG,
+  deliverOrder,
   grabOrder,
   moveOrder,
   type RiderAction,
@@ -98,18 +96,7 @@ const orderRoutes: RouteModule = (app, { db, settings }) => {
 
   app.post(route('post6462f7429b252'), { ...guarded, schema: deliverSchema }, async (request) => {
     const { order_sn, end_images, code } = request.body
-    // Four digits are quickly guessed: each code takes a try of the order before it is compared, and
-    // five lock the order's confirmation for a while. Only the order's holder, at that step, takes one.
-    await checkStep(db, request.riderId, order_sn, 'deliver')
-    await takeDeliveryCodeTry(db, order_sn)
-    try {
-      return ok(null, await moveOrder(db, request.riderId, order_sn, 'deliver', { images: end_images, code }))
-    } catch (error) {
-      if (!(error instanceof Refusal && error.message === DELIVERY_CODE_WRONG)) {
-        await giveBackDeliveryCodeTry(db, order_sn)
-      }
-      throw error
-    }
+    return ok(null, await deliverOrder(db, request.riderId, order_sn, { images: end_images, code }))
   })
 }
 

@@ -2,7 +2,7 @@ import { requireRider } from '../auth.ts'
 import { route } from '../endpoints.ts'
 import { ok } from '../envelope.ts'
 import { parsePosition } from '../services/orders/model.ts'
-import { switchWork } from '../services/work.ts'
+import { reportPosition, switchWork } from '../services/work.ts'
 import { Refusal } from '../envelope.ts'
 import { bodySchema } from '../validation.ts'
 import type { RouteModule } from './types.ts'
@@ -22,11 +22,7 @@ const workRoutes: RouteModule = (app, { db }) => {
     async (request) => {
       const position = parsePosition(request.body.lat, request.body.lng)
       if (!position) throw new Refusal('定位信息不完整')
-      await db
-        .updateTable('riders')
-        .set({ lat: position.lat, lng: position.lng })
-        .where('user_id', '=', request.riderId)
-        .execute()
+      await reportPosition(db, request.riderId, position)
       return ok(null)
     },
   )

@@ -1,4 +1,3 @@
-import { validate } from '../../../src/common/validate.ts'
 import type { DB } from '../db/index.ts'
 import { inTransaction } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
@@ -6,22 +5,26 @@ import { hashPassword } from './passwords.ts'
 import { tryPassword } from './password-tries.ts'
 import { consumeCode, hasCheckPass, SMS_CODE_TYPES, takeCheckPass } from './sms-codes.ts'
 import { endSessions } from './tokens.ts'
-import { mobileOfUser, setPassword, userIdOfMobile } from './users.ts'
+import {
+  mobileOfUser,
+  MOBILE_TAKEN,
+  requireMobile,
+  requirePasswordRule,
+  setPassword,
+  USER_UNKNOWN,
+  userIdOfMobile,
+} from './users.ts'
 
 export const NICKNAME_MAX = 7
 export const NICKNAME_TOO_LONG = `昵称最多${NICKNAME_MAX}个字`
 export const SEX_INVALID = '性别不合法'
 export const BIRTHDAY_INVALID = '生日不合法'
 export const AVATAR_NOT_OWN = '头像须为您本人上传的图片'
-export const PASSWORD_INVALID = '密码不合法(请输入6-12位字母+数字)'
 export const OLD_PASSWORD_WRONG = '旧密码错误'
 export const PASSWORD_SAME = '旧密码和新密码不能一致'
 export const PASSWORD_MISMATCH = '两次输入密码不一致'
-export const MOBILE_INVALID = '请输入正确的手机号'
-export const MOBILE_TAKEN = '该手机号已注册'
 export const MOBILE_SAME = '新手机号不能与当前手机号相同'
 export const CHECK_FIRST = '请先验证当前绑定的手机号'
-export const USER_UNKNOWN = '用户不存在'
 
 export interface ProfileChange {
   head_img: string
@@ -93,7 +96,7 @@ export async function passwordStatus(db: DB, userId: number): Promise<{ falg: 0 
 /** Refuses a new password that breaks the rule, repeats the old one or differs from its repetition. */
 export function checkNewPassword(change: { security_code: string; password: string; password_code: string }) {
   const { security_code: old, password, password_code: repeated } = change
-  if (!validate(password, 'password')) throw new Refusal(PASSWORD_INVALID)
+  requirePasswordRule(password)
   if (password === old) throw new Refusal(PASSWORD_SAME)
   if (repeated !== password) throw new Refusal(PASSWORD_MISMATCH)
 }
@@ -124,7 +127,7 @@ export async function changePasswordByOld(
  * session of the rider ends: he signs in with the new number.
  */
 export async function changeMobile(db: DB, userId: number, mobile: string, code: string): Promise<void> {
-  if (!validate(mobile, 'phone')) throw new Refusal(MOBILE_INVALID)
+  requireMobile(mobile)
   const current = await mobileOfUser(db, userId)
   if (!current) throw new Refusal(USER_UNKNOWN)
   if (mobile === current) throw new Refusal(MOBILE_SAME)

@@ -1,6 +1,5 @@
 import type { DB } from '../db/index.ts'
-import { pagedQuery } from '../db/paged.ts'
-import { pageRecord, type PageRecord, type PageRequest } from './orders/records.ts'
+import { pagedQuery, pageRecord, type PageRecord, type PageRequest } from '../db/paged.ts'
 
 export const HELP_ARTICLE_UNKNOWN = '帮助内容不存在'
 

@@ -1,9 +1,8 @@
 import type { DB } from '../db/index.ts'
 import { inTransaction, nowSeconds } from '../db/index.ts'
-import { newestFirst, pagedQuery } from '../db/paged.ts'
+import { newestFirst, pagedQuery, pageRecord, type PageRecord } from '../db/paged.ts'
 import { chinaParts, pad } from './display.ts'
 import { cleanNoticeHtml } from './notice-html.ts'
-import { pageRecord, type PageRecord } from './orders/records.ts'
 
 /** Messages of one kind per page: the backend's own page size (the app sends no `list_rows`). */
 export const MESSAGE_PAGE_SIZE = 10

@@ -11,7 +11,7 @@ import type { PictureStorage } from './storage.ts'
 import { publishNotice } from './messages.ts'
 import { noticeContent } from './notice-html.ts'
 import { contains } from './review-queues.ts'
-import { approveWithdrawal, refuseWithdrawal } from './wallet-withdrawals.ts'
+import { approveWithdrawal, refuseWithdrawal } from './wallet/withdrawals.ts'
 
 // The operators' decisions, made the same way from the console and from the command line: each runs
 // the subsystem's own service and records who decided what, in one transaction, so that a decision

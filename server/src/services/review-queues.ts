@@ -6,7 +6,7 @@ import { PHOTO_FIELDS } from './certification.ts'
 import { yuan } from './display.ts'
 import type { PhotoSigner } from './identity-photos.ts'
 import { ORDER_TYPES, type OrderType } from './orders/model.ts'
-import { maskCardNumber, METHOD_NAMES } from './wallet-money.ts'
+import { maskCardNumber, METHOD_NAMES } from './wallet/money.ts'
 
 // What the console's queues read: paged lists with filters, and the detail an operator decides on.
 // Decisions themselves go through the operator-actions service, as on the command line.

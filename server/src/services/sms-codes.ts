@@ -2,6 +2,18 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { DB } from '../db/index.ts'
 import { changed, inTransaction, lockKey, nowSeconds } from '../db/index.ts'
 import { LimitRefusal, Refusal } from '../envelope.ts'
+import type { Settings } from '../settings.ts'
+import { countSmsForNewNumber, countSmsRequest, countSmsSend, type LimitContext } from './limits.ts'
+import { maskMobile, SmsDeliveryError, type SmsProvider } from './sms.ts'
+import { SESSION_ENDED, userOfToken } from './tokens.ts'
+import {
+  MOBILE_TAKEN,
+  MOBILE_UNKNOWN,
+  mobileOfUser,
+  requireMobile,
+  USER_UNKNOWN,
+  userIdOfMobile,
+} from './users.ts'
 
 /**
  * What a code is for. The verification-code button sends the type; a code of one type never passes
@@ -24,6 +36,17 @@ export const isSmsCodeType = (value: string): value is SmsCodeType => ALL_TYPES.
 /** Types that prove the signed-in rider holds his current number. */
 export const CURRENT_NUMBER_TYPES: readonly SmsCodeType[] = ['0', '4', '6']
 
+/** Whether a type is for numbers that have an account (true) or for numbers that must not have one. */
+const NEEDS_ACCOUNT: Record<SmsCodeType, boolean> = {
+  '0': true,
+  '1': false,
+  '2': true,
+  '3': true,
+  '4': true,
+  '5': false,
+  '6': true,
+}
+
 export const CODE_LIFETIME_SECONDS = 5 * 60
 export const RESEND_INTERVAL_SECONDS = 60
 export const MAX_WRONG_TRIES = 5
@@ -35,6 +58,10 @@ export const CODE_DEAD = '验证码错误次数过多，请重新获取'
 export const CODE_EXPIRED = '验证码已过期，请重新获取'
 export const CODE_MISSING = '请先获取验证码'
 export const SENT_TOO_OFTEN = '发送过于频繁，请稍后再试'
+export const TYPE_INVALID = '验证码类型不正确'
+export const NOT_OWN_MOBILE = '只能向当前绑定的手机号发送验证码'
+export const CHECK_NOT_OWN_MOBILE = '手机号与当前绑定的手机号不一致'
+export const SEND_FAILED = '短信发送失败，请稍后再试'
 
 /**
  * Codes are stored as a keyed digest, so the table alone cannot give them away. The key is the setting
@@ -192,23 +219,9 @@ export async function checkCurrentNumberCode(
   )
 }
 
-/** Whether a recent pass of a current-number check waits to be used; it stays unused. */
-export async function hasCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<boolean> {
-  const pass = await db
-    .selectFrom('sms_codes')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .where('type', '=', passType(type))
-    .where('used', '=', 0)
-    .where('expires_at', '>', nowSeconds())
-    .limit(1)
-    .executeTakeFirst()
-  return pass !== undefined
-}
-
-/** Uses up a recent pass of a current-number check; false when there is none. */
-export async function takeCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<boolean> {
-  const pass = await db
+/** The newest unused, unexpired pass of a current-number check for a number. */
+function newestCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<{ id: number } | undefined> {
+  return db
     .selectFrom('sms_codes')
     .select('id')
     .where('mobile', '=', mobile)
@@ -218,6 +231,16 @@ export async function takeCheckPass(db: DB, mobile: string, type: SmsCodeType): 
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
+}
+
+/** Whether a recent pass of a current-number check waits to be used; it stays unused. */
+export async function hasCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<boolean> {
+  return (await newestCheckPass(db, mobile, type)) !== undefined
+}
+
+/** Uses up a recent pass of a current-number check; false when there is none. */
+export async function takeCheckPass(db: DB, mobile: string, type: SmsCodeType): Promise<boolean> {
+  const pass = await newestCheckPass(db, mobile, type)
   if (!pass) return false
   const taken = await db
     .updateTable('sms_codes')
@@ -226,4 +249,93 @@ export async function takeCheckPass(db: DB, mobile: string, type: SmsCodeType): 
     .where('used', '=', 0)
     .executeTakeFirst()
   return changed(taken) === 1
+}
+
+/** What sending a code needs of the app: the limits, the fixed code of tests and demos, the provider. */
+export interface SmsContext extends LimitContext {
+  settings: Pick<Settings, 'limits' | 'smsFixedCode'>
+  sms: SmsProvider
+}
+
+export interface CodeRequest {
+  mobile: string
+  /** The code type as sent; anything but "0" to "6" is refused. */
+  type: string
+  /** The client address (`request.clientAddress`) the limits count by. */
+  address: string
+  /** The login token the request carries, if any. */
+  token?: string
+}
+
+/** Where a delivery the provider refused is reported: fields for the operator, never the code. */
+export type DeliveryFailureLog = (fields: Record<string, string>, line: string) => void
+
+/**
+ * For a current-number code sent with a login token, the number must be the signed-in rider's own:
+ * nobody can have codes for another rider's number sent from his account.
+ */
+async function requireOwnNumber(db: DB, token: string | undefined, mobile: string): Promise<void> {
+  if (!token) return
+  const userId = await userOfToken(db, token)
+  if (userId === undefined) throw new Refusal(SESSION_ENDED, -1)
+  if ((await mobileOfUser(db, userId)) !== mobile) throw new Refusal(NOT_OWN_MOBILE)
+}
+
+/**
+ * Issues a code of a type to a number and has the provider deliver it. A number must have an account
+ * for some types and must not for the others. A code the number's daily cap refuses, or that the
+ * provider does not take, is withdrawn: the resend wait does not start.
+ */
+export async function sendCode(
+  context: SmsContext,
+  { mobile, type, address, token }: CodeRequest,
+  logDeliveryFailure: DeliveryFailureLog,
+): Promise<void> {
+  const { db, settings, sms } = context
+  requireMobile(mobile)
+  if (!isSmsCodeType(type)) throw new Refusal(TYPE_INVALID)
+  // Every request counts against its address, also those refused below: they tell whether a number
+  // has an account.
+  await countSmsRequest(context, address)
+  if (CURRENT_NUMBER_TYPES.includes(type)) await requireOwnNumber(db, token, mobile)
+  const registered = (await userIdOfMobile(db, mobile)) !== undefined
+  if (NEEDS_ACCOUNT[type] && !registered) throw new Refusal(MOBILE_UNKNOWN)
+  if (!NEEDS_ACCOUNT[type] && registered) throw new Refusal(MOBILE_TAKEN)
+  // Codes to numbers without an account are what a flood can ask for at will: they alone are
+  // limited by address range and by the server's daily cap.
+  if (!registered) await countSmsForNewNumber(context, address)
+
+  const issued = await issueCode(db, mobile, type, settings.smsFixedCode)
+  try {
+    await countSmsSend(context, mobile, { account: registered })
+  } catch (error) {
+    await withdrawCode(db, issued.id)
+    throw error
+  }
+  try {
+    await sms.send(mobile, issued.code, type)
+  } catch (error) {
+    // Not a sent code: the resend wait does not start, while the tries counted above stay counted.
+    await withdrawCode(db, issued.id)
+    const { provider, providerCode } =
+      error instanceof SmsDeliveryError ? error : { provider: 'sms', providerCode: 'failed' }
+    logDeliveryFailure({ type, provider, providerCode, mobile: maskMobile(mobile) }, 'SMS delivery failed')
+    throw new Refusal(SEND_FAILED)
+  }
+}
+
+/**
+ * Checks a current-number code of the signed-in rider. `mobile`, when given, must be his own number;
+ * the code is always checked against that.
+ */
+export async function checkRiderCode(
+  db: DB,
+  riderId: number,
+  { type, code, mobile }: { type: string; code: string; mobile: string },
+): Promise<void> {
+  if (!isSmsCodeType(type) || !CURRENT_NUMBER_TYPES.includes(type)) throw new Refusal(TYPE_INVALID)
+  const own = await mobileOfUser(db, riderId)
+  if (!own) throw new Refusal(USER_UNKNOWN)
+  if (mobile !== '' && mobile !== own) throw new Refusal(CHECK_NOT_OWN_MOBILE)
+  await checkCurrentNumberCode(db, own, type, code)
 }

@@ -4,6 +4,9 @@ import { inTransaction, lockKey, nowSeconds, sql } from '../db/index.ts'
 import { runShaped } from '../db/shaped.ts'
 import { endRiderStreams } from './orders/events.ts'
 
+/** What a request with the token of a session that has ended is told (answer code -1). */
+export const SESSION_ENDED = '登录已失效，请重新登录'
+
 /** Sessions last 30 days from sign-in. */
 const SESSION_SECONDS = 30 * 24 * 3600
 

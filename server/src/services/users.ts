@@ -1,10 +1,28 @@
 import type { Transaction } from 'kysely'
+import { validate } from '../../../src/common/validate.ts'
 import type { DB, Tables } from '../db/index.ts'
 import { engineOf, inTransaction, nowSeconds, sql } from '../db/index.ts'
+import { Refusal } from '../envelope.ts'
 import { maskMobile, yuan } from './display.ts'
 import { figureColumns, figuresOf, type TodayFigures } from './rider-figures.ts'
 import { endSessions } from './tokens.ts'
-import { incomeFigures } from './wallet.ts'
+import { incomeFigures } from './wallet/ledger.ts'
+
+export const MOBILE_INVALID = '请输入正确的手机号'
+export const MOBILE_TAKEN = '该手机号已注册'
+export const MOBILE_UNKNOWN = '该手机号未注册'
+export const PASSWORD_INVALID = '密码不合法(请输入6-12位字母+数字)'
+export const USER_UNKNOWN = '用户不存在'
+
+/** Refuses a mobile number the app's own check would refuse. */
+export function requireMobile(mobile: string): void {
+  if (!validate(mobile, 'phone')) throw new Refusal(MOBILE_INVALID)
+}
+
+/** Refuses a password that breaks the rule: 6 to 12 letters and digits. */
+export function requirePasswordRule(password: string): void {
+  if (!validate(password, 'password')) throw new Refusal(PASSWORD_INVALID)
+}
 
 /** Certification state as the app reads it: -1 none, "0" under review, "1" certified, "2" refused. */
 export type CertifiedState = -1 | '0' | '1' | '2'
@@ -97,6 +115,13 @@ export async function userRecord(db: DB, userId: number): Promise<UserRecord | u
       ...figuresOf(row),
     },
   }
+}
+
+/** The record of a user; refuses with "用户不存在" when there is none (an account closed meanwhile). */
+export async function requireUserRecord(db: DB, userId: number): Promise<UserRecord> {
+  const record = await userRecord(db, userId)
+  if (!record) throw new Refusal(USER_UNKNOWN)
+  return record
 }
 
 export async function userIdOfMobile(db: DB, mobile: string): Promise<number | undefined> {

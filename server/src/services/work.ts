@@ -2,8 +2,29 @@ import type { DB } from '../db/index.ts'
 import { inTransaction, nowSeconds } from '../db/index.ts'
 import { Refusal } from '../envelope.ts'
 import { endRiderStreams } from './orders/events.ts'
+import type { Position } from './orders/model.ts'
 
 export type ReceiveStatus = 'open' | 'close'
+
+/** Keeps a rider's last known position, where new orders are pushed from. */
+export async function reportPosition(db: DB, riderId: number, position: Position): Promise<void> {
+  await db
+    .updateTable('riders')
+    .set({ lat: position.lat, lng: position.lng })
+    .where('user_id', '=', riderId)
+    .execute()
+}
+
+/** Refuses a rider who may not hear of new orders: one not certified, or off duty. */
+export async function requireListening(db: DB, riderId: number): Promise<void> {
+  const rider = await db
+    .selectFrom('riders')
+    .select(['certified', 'receive_status'])
+    .where('user_id', '=', riderId)
+    .executeTakeFirst()
+  if (rider?.certified !== '1') throw new Refusal('您还未通过骑手认证')
+  if (rider.receive_status !== 'open') throw new Refusal('请先开始接单')
+}
 
 /**
  * The work switch. Switching on opens an on-duty session (at most one per rider: a unique index on the

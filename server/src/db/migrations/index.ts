@@ -7,14 +7,14 @@ import { certification } from './002-certification.ts'
 import { orders } from './003-orders.ts'
 import { messages } from './004-messages.ts'
 import { jobRuns } from './005-job-runs.ts'
-import { hardening } from './005-hardening.ts'
 import { messageReads } from './006-message-reads.ts'
 import { wallet } from './007-wallet.ts'
-import { support } from './009-support.ts'
+import { support } from './008-support.ts'
+import { hardening } from './009-hardening.ts'
 import { idempotencyKeys } from './010-idempotency-keys.ts'
-import { sessionSequence } from './010b-session-sequence.ts'
-import { operators } from './014-operators.ts'
-import { orderEvents } from './011-order-events.ts'
+import { sessionSequence } from './011-session-sequence.ts'
+import { operators } from './012-operators.ts'
+import { orderEvents } from './013-order-events.ts'
 
 /**
  * One schema change, written once with the schema builder for both engines. `engine` is there for the
@@ -22,12 +22,19 @@ import { orderEvents } from './011-order-events.ts'
  * connection).
  */
 export interface Migration {
-  /** Unique and sortable; applied in list order, each once. */
+  /**
+   * Unique, and never changed once released: a database records the ids of the migrations it ran.
+   * The list below decides the order, not the id; a few files were renamed to their place in it and
+   * keep their first id.
+   */
   id: string
   up(db: Kysely<Tables>, engine: Engine): Promise<void>
 }
 
-/** Every schema change, oldest first. A subsystem adds its own file and one line here. */
+/**
+ * Every schema change, oldest first; the files are numbered in this order. A subsystem adds its own
+ * file with the next number and one line at the end here.
+ */
 export const migrations: Migration[] = [
   accounts,
   certification,

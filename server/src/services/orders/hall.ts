@@ -1,21 +1,12 @@
 import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
 import { engineOf, type DB } from '../../db/index.ts'
-import { pagedQuery } from '../../db/paged.ts'
+import { pagedQuery, pageRecord, type PageRecord, type PageRequest } from '../../db/paged.ts'
 import { runShaped } from '../../db/shaped.ts'
 import type { Tables } from '../../db/schema.ts'
 import { Refusal } from '../../envelope.ts'
-import { boundingBox, cellIndex, cellsInDisc, type GridCell } from '../geo.ts'
+import { boundingBox, cellIndex, cellsInDisc, type GridCell } from '../../db/geo.ts'
 import { HALL_RADIUS_KM, ORDER_COLUMNS, ORDER_UNKNOWN, type Position } from './model.ts'
-import {
-  awaitingRecordsOf,
-  detailRecord,
-  listRecords,
-  orderBySn,
-  pageRecord,
-  type OrderRecord,
-  type PageRecord,
-  type PageRequest,
-} from './records.ts'
+import { awaitingRecordsOf, detailRecord, listRecords, orderBySn, type OrderRecord } from './records.ts'
 
 // The order hall and the rider's own lists: which orders a page shows, in which order.
 

@@ -6,7 +6,7 @@ import {
   ORDER_STREAM_HEARTBEAT_SECONDS,
   ORDER_STREAM_REPLAY_SECONDS,
 } from '../../../../src/config/live-orders.ts'
-import { distanceKm } from '../geo.ts'
+import { distanceKm } from '../../db/geo.ts'
 import { listenLocally, liveChannelSql, type OrderEventKind } from './events.ts'
 import { HALL_RADIUS_KM, type Position } from './model.ts'
 import { awaitingRecordsOf } from './records.ts'

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../../db/index.ts'
 import { inTransaction, nowSeconds } from '../../db/index.ts'
 import { chinaParts, pad } from '../display.ts'
-import { cellIndex } from '../geo.ts'
+import { cellIndex } from '../../db/geo.ts'
 import { recordOrderEvents } from './events.ts'
 import { ORDER_TYPES, STAMPS, type OrderStatus, type OrderType, type Stamp } from './model.ts'
 

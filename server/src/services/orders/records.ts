@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { DB } from '../../db/index.ts'
 import type { Tables } from '../../db/schema.ts'
 import { decimal, degreesText, fullTime, maskMobile, shortTime, yuan } from '../display.ts'
-import { distanceKm } from '../geo.ts'
+import { distanceKm } from '../../db/geo.ts'
 import {
   ORDER_COLUMNS,
   ORDER_TYPES,
@@ -58,19 +58,6 @@ export interface OrderRecord {
   real_money: string
   pay_type_name: string
   pay_time: string
-}
-
-export interface PageRecord<T> {
-  data: T[]
-  total: number
-  per_page: number
-  current_page: number
-  last_page: number
-}
-
-export interface PageRequest {
-  page: number
-  listRows: number
 }
 
 type AddressRow = Omit<Selectable<Tables['order_addresses']>, 'order_id'>
@@ -267,14 +254,4 @@ export async function endMobile(db: DB, orderId: number): Promise<string> {
     .where('role', '=', 'end')
     .executeTakeFirst()
   return row?.mobile ?? ''
-}
-
-export function pageRecord<T>(data: T[], total: number, page: number, listRows: number): PageRecord<T> {
-  return {
-    data,
-    total,
-    per_page: listRows,
-    current_page: page,
-    last_page: Math.max(1, Math.ceil(total / listRows)),
-  }
 }

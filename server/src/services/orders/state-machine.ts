@@ -17,10 +17,11 @@ import {
   type Stamp,
 } from './model.ts'
 import { recordOrderEvents } from './events.ts'
+import { giveBackDeliveryCodeTry, takeDeliveryCodeTry } from '../limits.ts'
 import { endMobile, orderBySn } from './records.ts'
 import { writeOrderNotice } from '../messages.ts'
 import { holdRider } from '../users.ts'
-import { creditDelivery } from '../wallet.ts'
+import { creditDelivery } from '../wallet/ledger.ts'
 
 // The order state machine: grab, cancel, the rider's steps and the platform's service advance. Every
 // move is one UPDATE whose WHERE repeats the state it starts from, so two moves can never both apply.
@@ -231,12 +232,7 @@ export interface StepInput {
  * Refuses as `moveOrder` would when the order is not the rider's or `action` is not allowed from its
  * status, without changing anything: what must be settled before a try of the step is counted.
  */
-export async function checkStep(
-  db: DB,
-  riderId: number,
-  orderSn: string,
-  action: RiderAction,
-): Promise<void> {
+async function checkStep(db: DB, riderId: number, orderSn: string, action: RiderAction): Promise<void> {
   const order = await heldOrder(db, riderId, orderSn)
   if (!findStep(action, order)) throw new Refusal(WRONG_STATE[action])
 }
@@ -301,6 +297,31 @@ export async function moveOrder(
     }
     return DONE[action]
   })
+}
+
+/**
+ * The rider's delivery, confirmed by the last four digits of the customer's number. Four digits are
+ * quickly guessed: each code takes a try of the order before it is compared, and five lock the
+ * order's confirmation for a while. Only the order's holder, at that step, takes one; a try refused
+ * for anything but a wrong code is given back.
+ */
+export async function deliverOrder(
+  db: DB,
+  riderId: number,
+  orderSn: string,
+  input: StepInput,
+  now = nowSeconds(),
+): Promise<string> {
+  await checkStep(db, riderId, orderSn, 'deliver')
+  await takeDeliveryCodeTry(db, orderSn)
+  try {
+    return await moveOrder(db, riderId, orderSn, 'deliver', input, now)
+  } catch (error) {
+    if (!(error instanceof Refusal && error.message === DELIVERY_CODE_WRONG)) {
+      await giveBackDeliveryCodeTry(db, orderSn)
+    }
+    throw error
+  }
 }
 
 /**

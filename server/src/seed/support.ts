@@ -1,4 +1,4 @@
-import type { DB } from '../index.ts'
+import type { DB } from '../db/index.ts'
 
 /** The reasons a rider may give for cancelling his account, in the order the list shows them. */
 const CANCELLATION_REASONS = ['不想做骑手了', '收入不理想', '换了新的手机号', '账号存在安全问题', '其他原因']

@@ -7,6 +7,8 @@ import { BIG, idColumn } from './columns.ts'
  * and the riders' feedback with its pictures.
  */
 export const support: Migration = {
+  // The id it was first released under: databases store the ids of the migrations they ran, so it
+  // stays, while the file is named by its place in the run order.
   id: '009-support',
   async up(db, engine) {
     await db.schema

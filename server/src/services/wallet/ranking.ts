@@ -1,7 +1,7 @@
-import type { DB } from '../db/index.ts'
-import { nowSeconds } from '../db/index.ts'
-import { yuan } from './display.ts'
-import { chinaDay } from './wallet.ts'
+import type { DB } from '../../db/index.ts'
+import { nowSeconds } from '../../db/index.ts'
+import { yuan } from '../display.ts'
+import { chinaDay } from './ledger.ts'
 
 /** Places the ranking lists; the rider's own place comes with it whatever it is. */
 export const RANKING_PLACES = 50

@@ -1,7 +1,7 @@
-import type { DB } from '../index.ts'
-import { nowSeconds } from '../index.ts'
-import type { SeedContext } from '../seed.ts'
-import { chinaDay } from '../../services/wallet.ts'
+import type { DB } from '../db/index.ts'
+import { nowSeconds } from '../db/index.ts'
+import type { SeedContext } from './index.ts'
+import { chinaDay } from '../services/wallet/ledger.ts'
 
 /** The demo rider whose wallet has a history. */
 const DEMO_MOBILE = '13800000001'

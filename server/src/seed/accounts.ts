@@ -1,8 +1,8 @@
-import type { DB } from '../index.ts'
-import { nowSeconds } from '../index.ts'
-import type { SeedContext } from '../seed.ts'
-import { hashPassword } from '../../services/passwords.ts'
-import { SETTING_KEYS } from '../../services/content.ts'
+import type { DB } from '../db/index.ts'
+import { nowSeconds } from '../db/index.ts'
+import type { SeedContext } from './index.ts'
+import { hashPassword } from '../services/passwords.ts'
+import { SETTING_KEYS } from '../services/content.ts'
 
 /** The password of every demo account; the start banner prints it next to the numbers. */
 export const DEMO_PASSWORD = 'demo1234'

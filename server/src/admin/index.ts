@@ -1,7 +1,7 @@
-import { backupDatabase, restoreDatabase } from './admin/backup.ts'
-import { commands } from './admin/commands.ts'
-import { openDatabase } from './db/index.ts'
-import { readSettings } from './settings.ts'
+import { backupDatabase, restoreDatabase } from './backup.ts'
+import { commands } from './commands.ts'
+import { openDatabase } from '../db/index.ts'
+import { readSettings } from '../settings.ts'
 
 /**
  * The operator command line; it works on the database the server uses (the data folder of ZELVO_DATA_DIR,

@@ -1,10 +1,16 @@
 import type { Transaction } from 'kysely'
-import type { DB, Tables } from '../db/index.ts'
-import { inTransaction, nowSeconds } from '../db/index.ts'
-import { newestFirst, pagedQuery, type DateRange } from '../db/paged.ts'
-import { Refusal } from '../envelope.ts'
-import { chinaParts, fullTime, pad, yuan } from './display.ts'
-import { pageRecord, type PageRecord, type PageRequest } from './orders/records.ts'
+import type { DB, Tables } from '../../db/index.ts'
+import { inTransaction, nowSeconds } from '../../db/index.ts'
+import {
+  newestFirst,
+  pagedQuery,
+  pageRecord,
+  type DateRange,
+  type PageRecord,
+  type PageRequest,
+} from '../../db/paged.ts'
+import { Refusal } from '../../envelope.ts'
+import { chinaParts, fullTime, pad, yuan } from '../display.ts'
 
 /**
  * The rider's balance and its ledger. Every change of a rider's money is one ledger entry written in

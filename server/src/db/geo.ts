@@ -1,3 +1,6 @@
+// Distances and the grid of cells that orders are stored and searched by. The database measures with
+// the same function (SQLite's `distance_km`), so that the order of rows and the figures shown agree.
+
 /** Mean Earth radius in kilometres (IUGG). */
 const EARTH_RADIUS_KM = 6371.0088
 

@@ -8,6 +8,8 @@ import { BIG } from './columns.ts'
  * than this change count by their sign-in time.
  */
 export const sessionSequence: Migration = {
+  // The id it was first released under: databases store the ids of the migrations they ran, so it
+  // stays, while the file is named by its place in the run order.
   id: '010b-session-sequence',
   async up(db) {
     await db.schema.alterTable('sessions').addColumn('seq', BIG).execute()

@@ -1,14 +1,18 @@
-import type { DB } from './index.ts'
-import { inTransaction, lockKey } from './index.ts'
+// The demo data a new data folder starts with. It is written through the services (password hashing,
+// order placing, picture storage) as the app itself would write it, so it sits above them beside the
+// jobs; the order simulator and the benchmark draw their orders from the same generator (orders.ts).
+
+import type { DB } from '../db/index.ts'
+import { inTransaction, lockKey } from '../db/index.ts'
 import { hashPassword } from '../services/passwords.ts'
 import { asStorage, type PictureStorage } from '../services/storage.ts'
-import { DEMO_PASSWORD, seedAccounts } from './seeds/accounts.ts'
-import { seedCertifications } from './seeds/certification.ts'
-import { seedContent } from './seeds/content.ts'
-import { seedMessages } from './seeds/messages.ts'
-import { seedOrders } from './seeds/orders.ts'
-import { seedWallet } from './seeds/wallet.ts'
-import { seedSupport } from './seeds/support.ts'
+import { DEMO_PASSWORD, seedAccounts } from './accounts.ts'
+import { seedCertifications } from './certification.ts'
+import { seedContent } from './content.ts'
+import { seedMessages } from './messages.ts'
+import { seedOrders } from './orders.ts'
+import { seedWallet } from './wallet.ts'
+import { seedSupport } from './support.ts'
 
 export interface SeedContext {
   /** Where the demo pictures are written; none for a database without pictures (tests). */

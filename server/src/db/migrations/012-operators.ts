@@ -6,6 +6,8 @@ import { BIG, idColumn } from './columns.ts'
  * token's digest is kept, as for riders) and the log of who decided what and when.
  */
 export const operators: Migration = {
+  // The id it was first released under: databases store the ids of the migrations they ran, so it
+  // stays, while the file is named by its place in the run order.
   id: '014-operators',
   async up(db, engine) {
     await db.schema

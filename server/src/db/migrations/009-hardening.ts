@@ -7,6 +7,8 @@ import { BIG } from './columns.ts'
  * count in its current window and when that window ends.
  */
 export const hardening: Migration = {
+  // The id it was first released under: databases store the ids of the migrations they ran, so it
+  // stays, while the file is named by its place in the run order.
   id: '005-hardening',
   async up(db) {
     await db.schema

@@ -1,4 +1,4 @@
-import type { DB } from '../index.ts'
+import type { DB } from '../db/index.ts'
 
 /** Agreement, policy and rule texts the screens load by id. */
 

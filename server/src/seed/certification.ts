@@ -1,7 +1,7 @@
-import type { DB } from '../index.ts'
-import { nowSeconds } from '../index.ts'
-import type { SeedContext } from '../seed.ts'
-import { IDENTITY_PREFIX, identityName } from '../../services/identity-photos.ts'
+import type { DB } from '../db/index.ts'
+import { nowSeconds } from '../db/index.ts'
+import type { SeedContext } from './index.ts'
+import { IDENTITY_PREFIX, identityName } from '../services/identity-photos.ts'
 
 /**
  * Certification submissions of the demo riders who wait for review or were refused, with their photos

@@ -1,12 +1,18 @@
-import type { DB } from '../db/index.ts'
-import { changed, inTransaction, nowSeconds } from '../db/index.ts'
-import { newestFirst, pagedQuery, type DateRange } from '../db/paged.ts'
-import { Refusal } from '../envelope.ts'
-import { readPlatformSettings } from './content.ts'
-import { fullTime, yuan } from './display.ts'
-import { pageRecord, type PageRecord, type PageRequest } from './orders/records.ts'
-import { accountOf, isBound, type AccountType } from './wallet-accounts.ts'
-import { maskCardNumber, METHOD_NAMES, parseYuan, withdrawalTitle } from './wallet-money.ts'
+import type { DB } from '../../db/index.ts'
+import { changed, inTransaction, nowSeconds } from '../../db/index.ts'
+import {
+  newestFirst,
+  pagedQuery,
+  pageRecord,
+  type DateRange,
+  type PageRecord,
+  type PageRequest,
+} from '../../db/paged.ts'
+import { Refusal } from '../../envelope.ts'
+import { readPlatformSettings } from '../content.ts'
+import { fullTime, yuan } from '../display.ts'
+import { accountOf, isBound, type AccountType } from './accounts.ts'
+import { maskCardNumber, METHOD_NAMES, parseYuan, withdrawalTitle } from './money.ts'
 
 /** The withdrawal's own type: 1 Alipay, 2 WeChat, 3 bank card. */
 export type WithdrawalType = '1' | '2' | '3'

@@ -1,13 +1,13 @@
-import type { DB } from '../index.ts'
-import { nowSeconds } from '../index.ts'
-import { chinaDayStart } from '../../services/display.ts'
-import { ORDER_TYPES, type OrderStatus, type OrderType } from '../../services/orders/model.ts'
+import type { DB } from '../db/index.ts'
+import { nowSeconds } from '../db/index.ts'
+import { chinaDayStart } from '../services/display.ts'
+import { ORDER_TYPES, type OrderStatus, type OrderType } from '../services/orders/model.ts'
 import {
   placeOrders,
   type AddressDraft,
   type InfoDraft,
   type OrderDraft,
-} from '../../services/orders/placing.ts'
+} from '../services/orders/placing.ts'
 
 /**
  * Demo orders around the app's default position in Zhengzhou: the hall's awaiting orders, the demo

@@ -1,9 +1,9 @@
-import type { DB } from '../db/index.ts'
-import { nowSeconds } from '../db/index.ts'
-import { Refusal } from '../envelope.ts'
-import { SMS_CODE_TYPES, takeCheckPass } from './sms-codes.ts'
-import { mobileOfUser } from './users.ts'
-import { cardNumberProblem } from './wallet-money.ts'
+import type { DB } from '../../db/index.ts'
+import { nowSeconds } from '../../db/index.ts'
+import { Refusal } from '../../envelope.ts'
+import { SMS_CODE_TYPES, takeCheckPass } from '../sms-codes.ts'
+import { mobileOfUser } from '../users.ts'
+import { cardNumberProblem } from './money.ts'
 
 /** Payout account types: 1 WeChat, 2 Alipay (a QR picture and the holder's name), 3 bank card. */
 export type AccountType = 1 | 2 | 3

@@ -7,6 +7,8 @@ import { BIG, FLOAT } from './columns.ts'
  * last id it sent. Rows older than the replay window are purged.
  */
 export const orderEvents: Migration = {
+  // The id it was first released under: databases store the ids of the migrations they ran, so it
+  // stays, while the file is named by its place in the run order.
   id: '011-order-events',
   async up(db, engine) {
     await db.schema

@@ -1,5 +1,6 @@
-import type { DB } from '../index.ts'
-import { nowSeconds } from '../index.ts'
+import type { DB } from '../db/index.ts'
+import { nowSeconds } from '../db/index.ts'
+import { publishNotice } from '../services/messages.ts'
 import { DEMO_RIDER_MOBILE } from './orders.ts'
 
 interface Notice {
@@ -94,18 +95,7 @@ export async function seedMessages(db: DB): Promise<void> {
   const now = nowSeconds()
   const users = await db.selectFrom('users').select(['id', 'mobile']).orderBy('id').execute()
   for (const notice of [...PLATFORM_NOTICES, ...ROUTINE_NOTICES]) {
-    const { id } = await db
-      .insertInto('messages')
-      .values({
-        user_id: null,
-        kind: '1',
-        title: notice.title,
-        brief_desc: notice.brief,
-        content: notice.html,
-        created_at: now - notice.hoursAgo * 3600,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await publishNotice(db, notice, now - notice.hoursAgo * 3600)
     if (notice.read && users.length > 0) {
       await db
         .insertInto('message_reads')
