@@ -240,6 +240,39 @@ test('an operator approves a cancellation of a rider with nothing open: his sess
   await expectLogged(page, operator.name, '通过注销申请', mobile)
 })
 
+test('a cancellation of a rider carrying an order: the console shows what stands in its way and refuses it', async ({
+  page,
+  a11y,
+}) => {
+  const rider = await riderTab(page)
+  const mobile = await certifiedRider(rider)
+  const reasons = (await riderApi(rider, '61e53ff1f2406')) as Array<{ aid: number; name: string }>
+  await riderApi(rider, '60fa21d76a8f1', { usercancelaccounttype_name: reasons[0]!.name, reason: '换城市了' })
+  // Filed with nothing open, then an order taken while the application waits.
+  await riderApi(rider, '64687d765d8eb', { receive_status: 'open' })
+  const printed = adminCommand(['order', 'place', 'help_deliver']).trim().split('\n').at(-1) ?? ''
+  const orderSn = printed.match(/\S+$/)?.[0] ?? ''
+  await riderApi(rider, '645f3a8ee62af', { order_sn: orderSn, lat: '34.738296', lng: '113.643573' })
+
+  const operator = operatorAccount()
+  await signInToConsole(page, operator)
+  await openSection(page, '注销申请')
+  const drawer = await openRowOf(page, mobile, '处理中', '注销申请详情')
+  await expect(drawer).toContainText('进行中的订单（1）')
+  await expect(drawer.locator('.el-table__row', { hasText: orderSn })).toHaveCount(1)
+  await expect(drawer.getByRole('alert')).toContainText('骑手还有进行中的订单或钱包资金，此时无法注销')
+  await a11y.now()
+  await drawer.getByRole('button', { name: '通过并注销' }).click()
+  await page.getByRole('dialog', { name: '通过注销申请' }).getByRole('button', { name: '注销账号' }).click()
+  await expect(page.getByText('该骑手还有进行中的订单，暂不能注销')).toBeVisible()
+  await expect(drawer.locator('.el-tag').first()).not.toHaveText('已注销')
+  await page.keyboard.press('Escape')
+
+  // His account stands and he is still signed in: the user record answers his token.
+  const record = (await riderApi(rider, '5c78c4772da97')) as { mobile: string }
+  expect(record.mobile.slice(-4)).toBe(mobile.slice(-4))
+})
+
 test('an operator replies to feedback with a picture; the rider reads the reply in his history', async ({
   page,
   a11y,
