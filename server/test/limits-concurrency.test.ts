@@ -1,12 +1,9 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../src/db/index.ts'
+import type { DB } from '../src/db/index.ts'
 import { route } from '../src/endpoints.ts'
 import { hashPassword } from '../src/services/passwords.ts'
 import sharp from 'sharp'
-import { sql, TEST_ENGINE, testDatabase, value, type TestDatabase } from './helpers.ts'
+import { sharedDatabase, sql, value, type SharedDatabase } from './helpers.ts'
 import { addOrder, addRider, addUpload, CENTRE } from './order-fixtures.ts'
 import { databaseEnv, startServer, type ServerProcess } from './processes.ts'
 
@@ -22,20 +19,18 @@ const WRONG_DELIVERY_CODE = '手机号后四位不正确'
 const BURST = 200
 const PROCESSES = 3
 
-let database: TestDatabase | undefined
+let shared: SharedDatabase
 let db: DB
-let dataDir: string
 let servers: ServerProcess[] = []
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bursts-'))
-  if (TEST_ENGINE === 'postgres') db = (database = await testDatabase()).db
-  else db = await openDatabase({ dataDir })
+  shared = await sharedDatabase()
+  db = shared.db
   await db.insertInto('platform_settings').values({ key: 'seeded', value: '1' }).execute()
   servers = await Promise.all(
     Array.from({ length: PROCESSES }, () =>
       startServer({
-        ...databaseEnv(database, dataDir),
+        ...databaseEnv(shared),
         ZELVO_TRUST_PROXY: '1',
         ZELVO_LIMIT_LOCKED_ANSWER_DELAY_MS: '0',
         // Room for every try of the burst to reach the limits rather than the hashing or picture queue.
@@ -50,10 +45,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await Promise.all(servers.map((server) => server.stop()))
   servers = []
-  if (database) await database.dispose()
-  else await db.destroy()
-  database = undefined
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await shared.dispose()
 })
 
 /** Sends `count` requests at once, spread over the processes; answers how many got each message. */

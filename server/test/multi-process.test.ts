@@ -1,10 +1,7 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../src/db/index.ts'
 import { placeOrders } from '../src/services/orders/placing.ts'
-import { column, rows, sql, TEST_ENGINE, testDatabase, type TestDatabase } from './helpers.ts'
+import { column, rows, sharedDatabase, sql, TEST_ENGINE, type SharedDatabase } from './helpers.ts'
 import { addOrder, addRider, CENTRE, orderDraft, orderRow } from './order-fixtures.ts'
 import { databaseEnv, startServer, type ServerProcess } from './processes.ts'
 import { openStream, type TestStream } from './live-client.ts'
@@ -15,15 +12,13 @@ import { openStream, type TestStream } from './live-client.ts'
 const GRAB = 'post645f3a8ee62af'
 const here = { lat: String(CENTRE.lat), lng: String(CENTRE.lng) }
 
-let database: TestDatabase | undefined
+let shared: SharedDatabase
 let db: DB
-let dataDir: string
 let servers: ServerProcess[] = []
 
 beforeEach(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-multi-'))
-  if (TEST_ENGINE === 'postgres') db = (database = await testDatabase()).db
-  else db = await openDatabase({ dataDir })
+  shared = await sharedDatabase()
+  db = shared.db
   // The processes find the database seeded and leave it as the test makes it.
   await db.insertInto('platform_settings').values({ key: 'seeded', value: '1' }).execute()
 })
@@ -31,14 +26,13 @@ beforeEach(async () => {
 afterEach(async () => {
   await Promise.all(servers.map((server) => server.stop()))
   servers = []
-  if (database) await database.dispose()
-  else await db.destroy()
-  database = undefined
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  // A test that opened the SQLite file again after a restart closes its own connection too.
+  if (db !== shared.db) await db.destroy()
+  await shared.dispose()
 })
 
 const start = (count: number, env: Record<string, string> = {}) =>
-  Promise.all(Array.from({ length: count }, () => startServer({ ...databaseEnv(database, dataDir), ...env })))
+  Promise.all(Array.from({ length: count }, () => startServer({ ...databaseEnv(shared), ...env })))
 
 /**
  * Waits for what the supervisor's log shows. A worker's start compiles the server's sources: on a
@@ -129,9 +123,9 @@ describe('several server processes on one database', () => {
     // After a restart every acknowledged grab is held by its rider.
     await servers[1]!.stop()
     servers = await start(1)
-    if (!database) {
+    if (!shared.databaseUrl) {
       await db.destroy()
-      db = await openDatabase({ dataDir })
+      db = await openDatabase({ dataDir: shared.dataDir })
     }
     const held = new Map(
       (
@@ -172,7 +166,7 @@ describe('several server processes on one database', () => {
   it.skipIf(TEST_ENGINE !== 'postgres')(
     'ZELVO_WORKERS=2 serves from two processes on one port and replaces one that is killed',
     async () => {
-      const supervisor = await startServer({ ...databaseEnv(database, dataDir), ZELVO_WORKERS: '2' })
+      const supervisor = await startServer({ ...databaseEnv(shared), ZELVO_WORKERS: '2' })
       servers = [supervisor]
       const workers = () => [
         ...new Set(
@@ -198,7 +192,7 @@ describe('several server processes on one database', () => {
     'ZELVO_WORKERS=4: a change of the hall made through any process reaches a live stream held by each',
     async () => {
       const supervisor = await startServer({
-        ...databaseEnv(database, dataDir),
+        ...databaseEnv(shared),
         ZELVO_WORKERS: '4',
         ZELVO_CANCEL_BAR_HOURS: '0',
       })

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { route } from '../src/endpoints.ts'
-import { TEST_ENGINE, type TestDatabase } from './helpers.ts'
+import type { SharedDatabase } from './helpers.ts'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..')
 
@@ -24,11 +24,11 @@ export interface ServerProcess {
 }
 
 /**
- * The settings a server process needs to work on a test database: its URL on PostgreSQL, or the data
- * folder of the SQLite file on SQLite (the test opens the same file).
+ * The settings a server process needs to work on a test's shared database: its URL on PostgreSQL, or
+ * the data folder of the SQLite file on SQLite (the test opens the same file).
  */
-export function databaseEnv(database: TestDatabase | undefined, dataDir: string): Record<string, string> {
-  return TEST_ENGINE === 'postgres' ? { ZELVO_DATABASE_URL: database!.url! } : { ZELVO_DATA_DIR: dataDir }
+export function databaseEnv(shared: SharedDatabase): Record<string, string> {
+  return shared.databaseUrl ? { ZELVO_DATABASE_URL: shared.databaseUrl } : { ZELVO_DATA_DIR: shared.dataDir }
 }
 
 /**
