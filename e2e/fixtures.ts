@@ -327,19 +327,26 @@ export async function uploadPicture(page: Page): Promise<string> {
   return String(((await answer.json()) as { data: { id: number } }).data.id)
 }
 
+const GRAB_POSITION = { lat: '34.738296', lng: '113.643573' }
+
+/** A customer order placed for this journey and grabbed by the rider of the page; resolves its number. */
+export async function grabAnOrder(page: Page): Promise<string> {
+  const printed = adminCommand(['order', 'place', 'help_deliver']).trim().split('\n').at(-1) ?? ''
+  const order_sn = printed.match(/\S+$/)?.[0] ?? ''
+  await riderApi(page, '645f3a8ee62af', { order_sn, ...GRAB_POSITION })
+  return order_sn
+}
+
 /**
  * A customer order placed for this journey, grabbed and carried through to delivery by the rider of
  * the page through the backend (the order screens have journeys of their own); resolves its profit.
  */
 export async function deliverAnOrder(page: Page): Promise<number> {
-  const printed = adminCommand(['order', 'place', 'help_deliver']).trim().split('\n').at(-1) ?? ''
-  const order_sn = printed.match(/\S+$/)?.[0] ?? ''
-  const at = { lat: '34.738296', lng: '113.643573' }
-  await riderApi(page, '645f3a8ee62af', { order_sn, ...at })
+  const order_sn = await grabAnOrder(page)
   await riderApi(page, '6462f141a4d88', { order_sn })
   await riderApi(page, '645f5eb132655', { order_sn, start_images: await uploadPicture(page) })
   await riderApi(page, '6462f4e3bec8b', { order_sn })
-  const detail = await riderApi(page, '646b15ca5697f', { order_sn, ...at })
+  const detail = await riderApi(page, '646b15ca5697f', { order_sn, ...GRAB_POSITION })
   const code = String(detail.end_address.mobile).replace(/\D/g, '').slice(-4)
   await riderApi(page, '6462f7429b252', { order_sn, end_images: await uploadPicture(page), code })
   return Math.round(Number(detail.rider_profit) * 100)

@@ -5,6 +5,7 @@ import {
   DEMO_PASSWORD,
   deliverAnOrder,
   expect,
+  grabAnOrder,
   openRoute,
   operatorAccount,
   registerRider,
@@ -250,9 +251,7 @@ test('a cancellation of a rider carrying an order: the console shows what stands
   await riderApi(rider, '60fa21d76a8f1', { usercancelaccounttype_name: reasons[0]!.name, reason: '换城市了' })
   // Filed with nothing open, then an order taken while the application waits.
   await riderApi(rider, '64687d765d8eb', { receive_status: 'open' })
-  const printed = adminCommand(['order', 'place', 'help_deliver']).trim().split('\n').at(-1) ?? ''
-  const orderSn = printed.match(/\S+$/)?.[0] ?? ''
-  await riderApi(rider, '645f3a8ee62af', { order_sn: orderSn, lat: '34.738296', lng: '113.643573' })
+  const orderSn = await grabAnOrder(rider)
 
   const operator = operatorAccount()
   await signInToConsole(page, operator)
